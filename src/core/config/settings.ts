@@ -1,0 +1,99 @@
+/**
+ * Every remote address and built-in key of the app, in one place.
+ *
+ * Each value has a built-in default and may be overridden, in this order of precedence:
+ *  1. at run time, by `globalThis.__TARNWICK_SETTINGS__` (the host stand-in injects it when started
+ *     with a settings file, so end-to-end tests can point the app at loopback servers);
+ *  2. at build time, by `VITE_TARNWICK_<NAME>` (Vite) or `TARNWICK_<NAME>` (Node: host, tests, bench),
+ *     where <NAME> is the key in upper snake case (`feedKey` -> FEED_KEY).
+ */
+export interface Settings {
+  /** AES-128 key (and IV) of the enciphered remote files: 16 ASCII characters. */
+  feedKey: string;
+  /** Code-hosting REST API hosts (mirror labels API 1..3), with scheme, no trailing slash. */
+  apiHost1: string;
+  apiHost2: string;
+  apiHost3: string;
+  apiAccount1: string;
+  apiAccount2: string;
+  apiAccount3: string;
+  apiToken1: string;
+  apiToken2: string;
+  apiToken3: string;
+  /** Public repository mirrored by the CDN and raw-content hosts. */
+  publicAccount: string;
+  repository: string;
+  cdnHost1: string;
+  cdnHost2: string;
+  rawHost: string;
+  /** File host of the app's own, and the app's website (mirror labels FILES, SITE). */
+  filesHost: string;
+  siteHost: string;
+}
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  feedKey: 'Tq3mVx7LpB2nRw9K',
+  apiHost1: 'https://gitee.com',
+  apiHost2: 'https://gitee.com',
+  apiHost3: 'https://gitee.com',
+  apiAccount1: 'tarnwick',
+  apiAccount2: 'brenlow',
+  apiAccount3: 'tarnwick-data',
+  apiToken1: 'c0d4a7f2e61b58d03a9fe2b7461c8d5a',
+  apiToken2: 'd81f3c60b2a4e97d5c0b6a13f8e2d4c7',
+  apiToken3: 'f6a20e8d71c3b95e0d4f2a6c8b1e7d39',
+  publicAccount: 'brenlow',
+  repository: 'tarnwick-feed',
+  cdnHost1: 'https://cdn.jsdelivr.net',
+  cdnHost2: 'https://fastly.jsdelivr.net',
+  rawHost: 'https://raw.githubusercontent.com',
+  filesHost: 'https://files.tarnwick.app',
+  siteHost: 'https://tarnwick.app',
+});
+
+function envName(key: string): string {
+  return key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').replace(/([a-z])([0-9])/g, '$1_$2').toUpperCase();
+}
+
+function buildTimeValue(key: string): string | undefined {
+  const name = envName(key);
+  const viteEnv = (import.meta as { env?: Record<string, unknown> }).env;
+  const fromVite = viteEnv?.[`VITE_TARNWICK_${name}`];
+  if (typeof fromVite === 'string' && fromVite !== '') return fromVite;
+  const proc = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process;
+  const fromNode = proc?.env?.[`TARNWICK_${name}`];
+  if (typeof fromNode === 'string' && fromNode !== '') return fromNode;
+  return undefined;
+}
+
+function resolve(): Settings {
+  const out: Record<string, string> = {};
+  const runtime = (globalThis as { __TARNWICK_SETTINGS__?: Record<string, unknown> }).__TARNWICK_SETTINGS__ ?? {};
+  for (const [key, fallback] of Object.entries(defaultSettings)) {
+    const fromRuntime = runtime[key];
+    out[key] = typeof fromRuntime === 'string' ? fromRuntime : buildTimeValue(key) ?? fallback;
+  }
+  return out as unknown as Settings;
+}
+
+let current: Settings = resolve();
+
+/** The settings in force. */
+export function settings(): Readonly<Settings> {
+  return current;
+}
+
+/** Tests only: replace some values until `resetSettings`. */
+export function overrideSettings(patch: Partial<Settings>): void {
+  current = { ...current, ...patch };
+}
+
+export function resetSettings(): void {
+  current = resolve();
+}
+
+/** Values that must never reach a log line or an error text. */
+export function secretValues(): string[] {
+  const s = current;
+  return [s.apiToken1, s.apiToken2, s.apiToken3, s.feedKey].filter((v) => v.length > 0);
+}

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  // Without these Ionic's wrappers resolve to their node build under test and never fire events.
+  resolve: { conditions: ['module', 'browser', 'development|production'] },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 900,
+    rollupOptions: {
+      output: {
+        manualChunks(id: string) {
+          if (id.includes('node_modules/@ionic') || id.includes('node_modules/ionicons') || id.includes('@stencil')) return 'ionic';
+          if (id.includes('node_modules/react') || id.includes('node_modules/scheduler')) return 'react';
+          return undefined;
+        },
+      },
+    },
+  },
+  test: {
+    testTimeout: 20000,
+    server: { deps: { inline: [/@stencil\/react-output-target/] } },
+    projects: [
+      {
+        extends: true,
+        test: { name: 'node', environment: 'node', include: ['tests/unit/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'dom', environment: 'jsdom', include: ['tests/unit/**/*.test.tsx'] },
+      },
+    ],
+  },
+});
