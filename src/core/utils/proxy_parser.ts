@@ -1,0 +1,161 @@
+import { ProxyModel, ProxyProtocol } from '../models/proxy_model';
+import { decodeComponent, parseGenericUri, splitQuery } from './rfc3986';
+import {
+  base64DecodeStrict,
+  normalizeBase64,
+  percentDecode,
+  readInteger,
+  utf8DecodeStrict,
+} from './text_codecs';
+
+/** Base64 (URL-safe letters and missing padding tolerated) to strict UTF-8 text; null on any fault. */
+function decodeBase64Text(text: string): string | null {
+  const bytes = base64DecodeStrict(normalizeBase64(text));
+  return bytes === null ? null : utf8DecodeStrict(bytes);
+}
+
+/** The text form of a JSON value, as the vmess reader reads names, hosts and ports. */
+function jsonText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function orDefault(value: unknown, fallback: unknown): unknown {
+  return value === null || value === undefined ? fallback : value;
+}
+
+const LEGACY_SS = /^(.+?):(.*)@(.+?):(\d+?)\/?$/;
+
+/** Share link to node record. Every fault gives null; nothing is thrown. */
+export class ProxyParser {
+  static parse(link: string): ProxyModel | null {
+    if (typeof link !== 'string' || link.length === 0) return null;
+    try {
+      const protocol = ProxyProtocol.fromUri(link);
+      switch (protocol) {
+        case ProxyProtocol.shadowsocks:
+          return ProxyParser._parseShadowsocks(link);
+        case ProxyProtocol.vmess:
+          return ProxyParser._parseVmess(link);
+        case ProxyProtocol.vless:
+          return ProxyParser._parseVless(link);
+        case ProxyProtocol.trojan:
+          return ProxyParser._parseTrojan(link);
+        case ProxyProtocol.unknown:
+          return null;
+        default:
+          return ProxyParser._parseHttpLike(link, protocol);
+      }
+    } catch {
+      return null;
+    }
+  }
+
+  /** Exposed for the Base64 readers' callers and tests. */
+  static _normalizeBase64(text: string): string {
+    return normalizeBase64(text);
+  }
+
+  static _parseVmess(link: string): ProxyModel | null {
+    // Only the exact lower-case prefix is removed, so an upper-case one spoils the payload on purpose.
+    const payload = link.indexOf('vmess://') >= 0 ? link.replaceAll('vmess://', '') : link;
+    const text = decodeBase64Text(payload);
+    if (text === null) return null;
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+    const o = json as Record<string, unknown>;
+    const details: Record<string, unknown> = {
+      id: orDefault(o.id, ''),
+      aid: orDefault(o.aid, 0),
+      net: orDefault(o.net, 'tcp'),
+      type: orDefault(o.type, 'none'),
+      host: orDefault(o.host, ''),
+      path: orDefault(o.path, ''),
+      tls: orDefault(o.tls, ''),
+    };
+    return new ProxyModel(link, 'vmess', jsonText(o.ps), jsonText(o.add), readInteger(jsonText(o.port)), details);
+  }
+
+  static _parseShadowsocks(link: string): ProxyModel | null {
+    let t = link.indexOf('ss://') >= 0 ? link.replaceAll('ss://', '') : link;
+    let remark = '';
+    const hash = t.indexOf('#');
+    if (hash > 0) {
+      const raw = t.slice(hash + 1);
+      remark = percentDecode(raw, false, true) ?? raw;
+      t = t.slice(0, hash);
+    }
+
+    const at = t.indexOf('@');
+    if (at <= 0) {
+      const decoded = decodeBase64Text(t);
+      if (decoded === null) return null;
+      const m = LEGACY_SS.exec(decoded);
+      if (!m) return null;
+      return new ProxyModel(link, 'ss', remark, m[3], readInteger(m[4]), { method: m[1], password: m[2] });
+    }
+
+    // SIP002: userinfo@host:port[/][?plugin=...]. The port ends where a path or query begins.
+    const server = t.slice(at + 1);
+    let serverEnd = server.length;
+    const slash = server.indexOf('/');
+    if (slash >= 0) serverEnd = slash;
+    const q = server.indexOf('?');
+    if (q >= 0 && q < serverEnd) serverEnd = q;
+    const hostPort = server.slice(0, serverEnd);
+    const colon = hostPort.lastIndexOf(':');
+    if (colon < 0) return null;
+    const address = hostPort.slice(0, colon);
+    const port = readInteger(hostPort.slice(colon + 1));
+
+    let method = '';
+    let password = '';
+    const user = decodeBase64Text(t.slice(0, at));
+    if (user !== null) {
+      const sep = user.indexOf(':');
+      if (sep > 0) {
+        method = user.slice(0, sep);
+        password = user.slice(sep + 1);
+      }
+    }
+    const details: Record<string, unknown> = { method, password };
+    const qStart = server.indexOf('?', serverEnd);
+    if (qStart >= 0) {
+      const plugin = splitQuery(server.slice(qStart + 1)).plugin;
+      if (plugin !== undefined) details.plugin = plugin;
+    }
+    return new ProxyModel(link, 'ss', remark, address, port, details);
+  }
+
+  static _parseVless(link: string): ProxyModel | null {
+    return ProxyParser._parseUriStyle(link, 'vless', 'uuid');
+  }
+
+  static _parseTrojan(link: string): ProxyModel | null {
+    return ProxyParser._parseUriStyle(link, 'trojan', 'password');
+  }
+
+  static _parseHttpLike(link: string, protocol: ProxyProtocol): ProxyModel | null {
+    return ProxyParser._parseUriStyle(link, protocol.scheme, 'userInfo');
+  }
+
+  private static _parseUriStyle(link: string, scheme: string, userKey: string): ProxyModel | null {
+    const uri = parseGenericUri(link);
+    if (uri === null) return null;
+    const remark = uri.fragment === null ? '' : decodeComponent(uri.fragment);
+    const address = uri.host ?? '';
+    const port = uri.port ?? (uri.scheme === 'http' ? 80 : uri.scheme === 'https' ? 443 : 0);
+    const details: Record<string, unknown> = {
+      [userKey]: uri.userInfo ?? '',
+      params: splitQuery(uri.query),
+    };
+    return new ProxyModel(link, scheme, remark, address, port, details);
+  }
+}

@@ -1,0 +1,256 @@
+import { percentDecode } from './text_codecs';
+
+/**
+ * The generic URI syntax (RFC 3986), read leniently: characters outside the URI grammar (raw emoji,
+ * spaces, unescaped "%" and the like, as real feeds carry in names, queries and user information) are
+ * accepted as they stand. Only structural faults reject the text: no scheme, a port with non-digits,
+ * a malformed IP literal or a stray bracket in the host.
+ */
+export interface GenericUri {
+  /** Lower-cased. */
+  readonly scheme: string;
+  /** As written, not decoded; null when the authority has no "@". */
+  readonly userInfo: string | null;
+  /** Normalised (ASCII lower case, an IP literal without brackets); null when there is no authority. */
+  readonly host: string | null;
+  /** null when the authority gives no port or an empty one. */
+  readonly port: number | null;
+  readonly path: string;
+  /** As written, without the "?"; null when there is none. */
+  readonly query: string | null;
+  /** As written, without the "#"; null when there is none. */
+  readonly fragment: string | null;
+}
+
+function isAlpha(c: number): boolean {
+  const l = c | 32;
+  return l >= 97 && l <= 122;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isHex(c: number): boolean {
+  const l = c | 32;
+  return isDigit(c) || (l >= 97 && l <= 102);
+}
+
+function isDecOctet(s: string): boolean {
+  const n = s.length;
+  if (n === 0 || n > 3) return false;
+  for (let i = 0; i < n; i++) if (!isDigit(s.charCodeAt(i))) return false;
+  if (n > 1 && s.charCodeAt(0) === 48) return false;
+  return Number(s) <= 255;
+}
+
+function isIPv4(s: string): boolean {
+  const parts = s.split('.');
+  return parts.length === 4 && parts.every(isDecOctet);
+}
+
+function isH16(s: string): boolean {
+  const n = s.length;
+  if (n === 0 || n > 4) return false;
+  for (let i = 0; i < n; i++) if (!isHex(s.charCodeAt(i))) return false;
+  return true;
+}
+
+/** Counts the 16-bit groups of one side of "::"; -1 when malformed. `last` allows a trailing IPv4. */
+function countGroups(side: string, last: boolean): number {
+  if (side === '') return 0;
+  const groups = side.split(':');
+  let count = 0;
+  for (let i = 0; i < groups.length; i++) {
+    const g = groups[i];
+    if (last && i === groups.length - 1 && g.indexOf('.') >= 0) {
+      if (!isIPv4(g)) return -1;
+      count += 2;
+    } else if (isH16(g)) {
+      count += 1;
+    } else {
+      return -1;
+    }
+  }
+  return count;
+}
+
+export function isIPv6(s: string): boolean {
+  const dbl = s.indexOf('::');
+  if (dbl < 0) return countGroups(s, true) === 8;
+  if (s.indexOf('::', dbl + 1) >= 0) return false;
+  const left = countGroups(s.slice(0, dbl), false);
+  const right = countGroups(s.slice(dbl + 2), true);
+  return left >= 0 && right >= 0 && left + right <= 7;
+}
+
+function isIPvFuture(s: string): boolean {
+  // "v" 1*HEXDIG "." 1*( unreserved / sub-delims / ":" )
+  if (s.length < 4 || (s.charCodeAt(0) | 32) !== 118) return false;
+  const dot = s.indexOf('.');
+  if (dot < 2) return false;
+  for (let i = 1; i < dot; i++) if (!isHex(s.charCodeAt(i))) return false;
+  const rest = s.slice(dot + 1);
+  return rest.length > 0 && /^[A-Za-z0-9\-._~!$&'()*+,;=:]+$/.test(rest);
+}
+
+function isUnreserved(c: number): boolean {
+  return isAlpha(c) || isDigit(c) || c === 45 || c === 46 || c === 95 || c === 126;
+}
+
+/** ASCII lower case; escapes of unreserved characters decoded, other escapes with upper-case digits. */
+function normalizeRegName(host: string): string {
+  let needs = host.indexOf('%') >= 0;
+  if (!needs) {
+    for (let i = 0; i < host.length; i++) {
+      const c = host.charCodeAt(i);
+      if (c >= 65 && c <= 90) {
+        needs = true;
+        break;
+      }
+    }
+    if (!needs) return host;
+  }
+  let out = '';
+  for (let i = 0; i < host.length; i++) {
+    const c = host.charCodeAt(i);
+    if (c === 37 && i + 2 < host.length && isHex(host.charCodeAt(i + 1)) && isHex(host.charCodeAt(i + 2))) {
+      const v = parseInt(host.slice(i + 1, i + 3), 16);
+      out += isUnreserved(v) ? String.fromCharCode(v).toLowerCase() : host.slice(i, i + 3).toUpperCase();
+      i += 2;
+    } else if (c >= 65 && c <= 90) {
+      out += String.fromCharCode(c | 32);
+    } else {
+      out += host[i];
+    }
+  }
+  return out;
+}
+
+function readPort(text: string): number | null | undefined {
+  // undefined: malformed; null: empty (no port)
+  const n = text.length;
+  if (n === 0) return null;
+  if (n > 15) return undefined;
+  let v = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+    v = v * 10 + (c - 48);
+  }
+  return v;
+}
+
+/** Parses an absolute URI; null on a structural fault. Never throws. */
+export function parseGenericUri(text: string): GenericUri | null {
+  const len = text.length;
+  if (len === 0 || !isAlpha(text.charCodeAt(0))) return null;
+  let colon = -1;
+  for (let i = 1; i < len; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 58) {
+      colon = i;
+      break;
+    }
+    if (!(isAlpha(c) || isDigit(c) || c === 43 || c === 45 || c === 46)) return null;
+  }
+  if (colon < 0) return null;
+  const scheme = text.slice(0, colon).toLowerCase();
+
+  let hash = text.indexOf('#', colon + 1);
+  const fragment = hash >= 0 ? text.slice(hash + 1) : null;
+  if (hash < 0) hash = len;
+  let q = text.indexOf('?', colon + 1);
+  if (q > hash) q = -1;
+  const query = q >= 0 ? text.slice(q + 1, hash) : null;
+  const hierEnd = q >= 0 ? q : hash;
+
+  let userInfo: string | null = null;
+  let host: string | null = null;
+  let port: number | null = null;
+  let path: string;
+
+  if (text.charCodeAt(colon + 1) === 47 && text.charCodeAt(colon + 2) === 47 && colon + 2 < hierEnd) {
+    const authStart = colon + 3;
+    let authEnd = text.indexOf('/', authStart);
+    if (authEnd < 0 || authEnd > hierEnd) authEnd = hierEnd;
+    path = text.slice(authEnd, hierEnd);
+    // The last "@" ends the user information, so raw "@" in a password survives.
+    const at = text.lastIndexOf('@', authEnd - 1);
+    let hostStart = authStart;
+    if (at >= authStart) {
+      userInfo = text.slice(authStart, at);
+      hostStart = at + 1;
+    }
+    if (text.charCodeAt(hostStart) === 91) {
+      const close = text.indexOf(']', hostStart);
+      if (close < 0 || close >= authEnd) return null;
+      const literal = text.slice(hostStart + 1, close);
+      if (!isIPv6(literal) && !isIPvFuture(literal)) return null;
+      host = literal.toLowerCase();
+      if (close + 1 < authEnd) {
+        if (text.charCodeAt(close + 1) !== 58) return null;
+        const p = readPort(text.slice(close + 2, authEnd));
+        if (p === undefined) return null;
+        port = p;
+      }
+    } else {
+      let portColon = text.indexOf(':', hostStart);
+      if (portColon >= authEnd) portColon = -1;
+      const rawHost = text.slice(hostStart, portColon >= 0 ? portColon : authEnd);
+      if (rawHost.indexOf('[') >= 0 || rawHost.indexOf(']') >= 0) return null;
+      host = normalizeRegName(rawHost);
+      if (portColon >= 0) {
+        const p = readPort(text.slice(portColon + 1, authEnd));
+        if (p === undefined) return null;
+        port = p;
+      }
+    }
+  } else {
+    path = text.slice(colon + 1, hierEnd);
+  }
+  return { scheme, userInfo, host, port, path, query, fragment };
+}
+
+function setParam(out: Record<string, string>, name: string, value: string): void {
+  if (name === '__proto__') {
+    Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    out[name] = value;
+  }
+}
+
+/**
+ * Query parameters: parts split at "&", empty parts and parts starting with "=" skipped, a part without
+ * "=" gives the empty value; names and values decoded with "+" as a space; a repeated name keeps its last
+ * value.
+ */
+export function splitQuery(query: string | null): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (query === null || query === '') return out;
+  let start = 0;
+  const len = query.length;
+  while (start <= len) {
+    let end = query.indexOf('&', start);
+    if (end < 0) end = len;
+    if (end > start && query.charCodeAt(start) !== 61) {
+      const eq = query.indexOf('=', start);
+      if (eq < 0 || eq >= end) {
+        setParam(out, percentDecode(query.slice(start, end), true, false)!, '');
+      } else {
+        setParam(
+          out,
+          percentDecode(query.slice(start, eq), true, false)!,
+          percentDecode(query.slice(eq + 1, end), true, false)!,
+        );
+      }
+    }
+    start = end + 1;
+  }
+  return out;
+}
+
+/** Percent-decoding of a fragment or other component: what is escaped is decoded, the rest kept. */
+export function decodeComponent(text: string): string {
+  return percentDecode(text, false, false)!;
+}
