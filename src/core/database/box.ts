@@ -1,0 +1,540 @@
+import type { FileHandle, FileLock, FilePort } from '../../platform/files/FilePort';
+import { describe, RecordStoreError } from './errors';
+import { encodeFrames, readFrames, type FrameSpec } from './frame';
+import { checkKey, compareKeys, type BoxKey } from './keys';
+import { StoredObject } from './stored_object';
+import type { TypeRegistry } from './type_registry';
+
+export interface BoxEvent<T> {
+  key: BoxKey;
+  /** The new value; null for a deletion. */
+  value: T | null;
+  deleted: boolean;
+}
+
+export type BoxListener<T> = (event: BoxEvent<T>) => void;
+
+export interface BoxPaths {
+  dir: string;
+  data: string;
+  compaction: string;
+  /** Prefix of the files that keep a damaged tail cut off at opening. */
+  cutOff: string;
+}
+
+const COMPACTION_BUFFER = 64_000;
+const DEAD_ENTRIES_LIMIT = 60;
+const DEAD_RATIO_LIMIT = 0.15;
+
+interface Entry<T> {
+  value: T;
+}
+
+interface Committed {
+  offset: number;
+  length: number;
+}
+
+interface Change<T> {
+  key: BoxKey;
+  prev: Entry<T> | undefined;
+  next: Entry<T> | undefined;
+  prevToken: object | undefined;
+}
+
+/**
+ * One open box: every value in memory, backed by an append-only data file of frames. Changes are
+ * visible at once; their frames are appended in call order, one batch per write, then flushed.
+ */
+export class Box<T = unknown> {
+  private readonly _entries = new Map<BoxKey, Entry<T>>();
+  private _intKeys: number[] = [];
+  private _textKeys: string[] = [];
+  /** Frames in the data file that hold the current entries, by key (what compaction copies). */
+  private readonly _committed = new Map<BoxKey, Committed>();
+  /** Which batch last changed a key, so undoing a failed batch leaves later changes alone. */
+  private _tokens = new Map<BoxKey, object>();
+  private _generation = 0;
+  private _dead = 0;
+  private _autoIncrement = -1;
+  private _writePos = 0;
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _refusal: Error | null = null;
+  private _closed = false;
+  private readonly _listeners = new Set<BoxListener<T>>();
+
+  /** @internal Use RecordStore.openBox. */
+  constructor(
+    readonly name: string,
+    /** @internal */ readonly _recordType: unknown,
+    private readonly _files: FilePort,
+    private readonly _paths: BoxPaths,
+    private readonly _registry: TypeRegistry,
+    private _data: FileHandle,
+    private readonly _lock: FileLock,
+  ) {}
+
+  /** @internal Reads the data file; cuts off a damaged tail, keeping a copy of it. */
+  async _load(): Promise<void> {
+    const bytes = await this._data.readAll();
+    const entries = this._entries;
+    const end = readFrames(bytes, this._registry, (f) => {
+      const had = entries.has(f.key);
+      if (typeof f.key === 'number' && f.key > this._autoIncrement) this._autoIncrement = f.key;
+      if (f.deleted) {
+        if (had) {
+          entries.delete(f.key);
+          this._committed.delete(f.key);
+          this._dead++;
+        }
+        return;
+      }
+      if (had) this._dead++;
+      entries.set(f.key, { value: f.value as T });
+      this._committed.set(f.key, { offset: f.offset, length: f.length });
+    });
+    for (const [key, e] of entries) if (e.value instanceof StoredObject) e.value._attach(this as never, key);
+    for (const k of entries.keys()) {
+      if (typeof k === 'number') this._intKeys.push(k);
+      else this._textKeys.push(k);
+    }
+    this._intKeys.sort((a, b) => a - b);
+    this._textKeys.sort(compareKeys);
+    this._writePos = end;
+    if (end < bytes.length) await this._cutTail(bytes, end);
+  }
+
+  private async _cutTail(bytes: Uint8Array, end: number): Promise<void> {
+    const copyPath = `${this._paths.cutOff}${Date.now()}`;
+    const copy = await this._files.open(copyPath);
+    try {
+      await copy.truncate(0);
+      await copy.append(bytes.subarray(end));
+      await copy.flush();
+    } finally {
+      await copy.close();
+    }
+    await this._files.flushDir(this._paths.dir);
+    await this._data.truncate(end);
+    await this._data.flush();
+    console.warn(`record store: box "${this.name}" had ${bytes.length - end} damaged bytes at offset ${end}; cut off, copy kept in ${copyPath}`);
+  }
+
+  // ---- reading (memory only) ----
+
+  get length(): number {
+    return this._entries.size;
+  }
+
+  get isEmpty(): boolean {
+    return this._entries.size === 0;
+  }
+
+  get isOpen(): boolean {
+    return !this._closed;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this._entries.has(key);
+  }
+
+  get(key: BoxKey): T | null;
+  get(key: BoxKey, defaultValue: T): T;
+  get(key: BoxKey, defaultValue: T | null = null): T | null {
+    const e = this._entries.get(key);
+    return e ? e.value : defaultValue;
+  }
+
+  /** Keys in key order: integers ascending, then texts by UTF-16 code units. */
+  keys(): BoxKey[] {
+    return [...this._intKeys, ...this._textKeys];
+  }
+
+  values(): T[] {
+    const out: T[] = [];
+    for (const k of this._intKeys) out.push(this._entries.get(k)!.value);
+    for (const k of this._textKeys) out.push(this._entries.get(k)!.value);
+    return out;
+  }
+
+  toMap(): Map<BoxKey, T> {
+    const out = new Map<BoxKey, T>();
+    for (const k of this._intKeys) out.set(k, this._entries.get(k)!.value);
+    for (const k of this._textKeys) out.set(k, this._entries.get(k)!.value);
+    return out;
+  }
+
+  /** Listens to every change; returns the function that stops listening. */
+  watch(listener: BoxListener<T>): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  // ---- writing ----
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this._write([{ key, value }]);
+  }
+
+  putAll(entries: Map<BoxKey, T> | Record<string, T>): Promise<void> {
+    const list = entries instanceof Map ? [...entries] : Object.entries(entries);
+    return this._write(list.map(([key, value]) => ({ key, value })));
+  }
+
+  /** Stores the value under the next auto-increment key and yields that key. */
+  async add(value: T): Promise<number> {
+    const [key] = await this._addValues([value]);
+    return key;
+  }
+
+  private _addValues(values: readonly T[]): Promise<number[]> {
+    try {
+      this._checkWritable();
+      if (this._autoIncrement + values.length > 0xffffffff) throw new RecordStoreError('no integer keys left in this box');
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    const keys = values.map((_, i) => this._autoIncrement + 1 + i);
+    return this._write(keys.map((key, i) => ({ key, value: values[i] }))).then(() => keys);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this._write([{ key, deleted: true }]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this._write([...keys].map((key) => ({ key, deleted: true })));
+  }
+
+  /** Empties the box and its data file; the next add yields 0. */
+  clear(): Promise<void> {
+    try {
+      this._checkWritable();
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    const removed = [...this._entries];
+    this._entries.clear();
+    this._intKeys = [];
+    this._textKeys = [];
+    this._tokens = new Map();
+    this._generation++;
+    this._dead = 0;
+    this._autoIncrement = -1;
+    for (const [key, e] of removed) {
+      if (e.value instanceof StoredObject) e.value._detach();
+      this._notify(key, null, true);
+    }
+    return this._enqueue(async () => {
+      try {
+        await this._data.truncate(0);
+        await this._data.flush();
+      } catch (err) {
+        // Memory is empty but the file may still hold the frames: keep them from mixing with new ones.
+        this._refuse(err);
+        throw err;
+      }
+      this._committed.clear();
+      this._writePos = 0;
+    });
+  }
+
+  /** Closes the file handles and releases the lock, after every pending write. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._queue.catch(() => undefined);
+    try {
+      await this._data.close();
+    } finally {
+      await this._lock.release();
+    }
+  }
+
+  private _checkWritable(): void {
+    if (this._closed) throw new RecordStoreError(`box "${this.name}" is closed`);
+    if (this._refusal) throw new RecordStoreError(`box "${this.name}" refuses writes after a failed repair: ${describe(this._refusal)}`);
+  }
+
+  private _refuse(err: unknown): void {
+    if (!this._refusal) this._refusal = err instanceof Error ? err : new Error(String(err));
+  }
+
+  private _write(specs: FrameSpec[]): Promise<void> {
+    let frames: FrameSpec[];
+    let encoded: { bytes: Uint8Array; lengths: number[] };
+    try {
+      this._checkWritable();
+      for (const f of specs) checkKey(f.key);
+      frames = this._collapseDeletes(specs);
+      this._checkStoredObjects(frames);
+      // Encoding first: a value that cannot be stored fails the call before anything changes.
+      encoded = encodeFrames(frames, this._registry);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    if (frames.length === 0) return Promise.resolve();
+
+    const token = {};
+    const generation = this._generation;
+    const changes: Change<T>[] = [];
+    for (const f of frames) changes.push(this._apply(f, token));
+
+    return this._enqueue(() => this._append(encoded, frames, changes, token, generation));
+  }
+
+  /** Drops deletions of keys that are absent (by the time the frame would apply). */
+  private _collapseDeletes(specs: FrameSpec[]): FrameSpec[] {
+    const present = new Map<BoxKey, boolean>();
+    const out: FrameSpec[] = [];
+    for (const f of specs) {
+      const has = present.has(f.key) ? present.get(f.key)! : this._entries.has(f.key);
+      if (f.deleted) {
+        if (!has) continue;
+        present.set(f.key, false);
+      } else present.set(f.key, true);
+      out.push(f);
+    }
+    return out;
+  }
+
+  private _checkStoredObjects(frames: FrameSpec[]): void {
+    const seen = new Map<StoredObject, BoxKey>();
+    for (const f of frames) {
+      const v = f.value;
+      if (f.deleted || !(v instanceof StoredObject)) continue;
+      if (v.box && v.box !== (this as unknown)) throw new RecordStoreError('this object is already stored in another box');
+      if (v.box && v.key !== f.key) throw new RecordStoreError('this object is already stored under another key');
+      const other = seen.get(v);
+      if (other !== undefined && other !== f.key) throw new RecordStoreError('one object cannot be stored under two keys');
+      seen.set(v, f.key);
+    }
+  }
+
+  private _apply(f: FrameSpec, token: object): Change<T> {
+    const key = f.key;
+    const prev = this._entries.get(key);
+    const change: Change<T> = { key, prev, next: undefined, prevToken: this._tokens.get(key) };
+    this._tokens.set(key, token);
+    if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
+    if (f.deleted) {
+      this._entries.delete(key);
+      this._removeKey(key);
+      this._dead++;
+      if (prev && prev.value instanceof StoredObject) prev.value._detach();
+      this._notify(key, null, true);
+      return change;
+    }
+    const next: Entry<T> = { value: f.value as T };
+    change.next = next;
+    this._entries.set(key, next);
+    if (prev) {
+      this._dead++;
+      if (prev.value !== next.value && prev.value instanceof StoredObject) prev.value._detach();
+    } else this._insertKey(key);
+    if (next.value instanceof StoredObject) next.value._attach(this as never, key);
+    this._notify(key, next.value, false);
+    return change;
+  }
+
+  private _undo(changes: Change<T>[], token: object, generation: number): void {
+    if (generation !== this._generation) return; // cleared since: the clear is the later state
+    for (let i = changes.length - 1; i >= 0; i--) {
+      const c = changes[i];
+      if (this._tokens.get(c.key) !== token) continue; // changed again by a later write
+      if (c.prevToken) this._tokens.set(c.key, c.prevToken);
+      else this._tokens.delete(c.key);
+      if (c.next && c.next.value instanceof StoredObject && c.next.value !== c.prev?.value) c.next.value._detach();
+      if (c.prev) this._dead = Math.max(0, this._dead - 1);
+      if (c.prev) {
+        if (!this._entries.has(c.key)) this._insertKey(c.key);
+        this._entries.set(c.key, c.prev);
+        if (c.prev.value instanceof StoredObject) c.prev.value._attach(this as never, c.key);
+        this._notify(c.key, c.prev.value, false);
+      } else {
+        this._entries.delete(c.key);
+        this._removeKey(c.key);
+        this._notify(c.key, null, true);
+      }
+    }
+  }
+
+  private _enqueue<R>(job: () => Promise<R>): Promise<R> {
+    const run = this._queue.then(job);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _append(
+    encoded: { bytes: Uint8Array; lengths: number[] },
+    frames: FrameSpec[],
+    changes: Change<T>[],
+    token: object,
+    generation: number,
+  ): Promise<void> {
+    const start = this._writePos;
+    try {
+      if (this._refusal) throw new RecordStoreError(`box "${this.name}" refuses writes after a failed repair: ${describe(this._refusal)}`);
+      await this._data.append(encoded.bytes);
+      await this._data.flush();
+    } catch (err) {
+      if (!this._refusal) {
+        // Partly written bytes would end reading at the next opening and hide every later frame.
+        try {
+          await this._data.truncate(start);
+          await this._data.flush();
+        } catch (repairErr) {
+          this._refuse(repairErr);
+        }
+      }
+      this._undo(changes, token, generation);
+      throw err;
+    }
+    let offset = start;
+    frames.forEach((f, i) => {
+      const length = encoded.lengths[i];
+      if (f.deleted) this._committed.delete(f.key);
+      else this._committed.set(f.key, { offset, length });
+      offset += length;
+    });
+    this._writePos = offset;
+    if (this._dead > DEAD_ENTRIES_LIMIT && (this._entries.size === 0 || this._dead / this._entries.size > DEAD_RATIO_LIMIT)) {
+      try {
+        await this._compact();
+      } catch (err) {
+        console.warn(`record store: compaction of box "${this.name}" failed: ${describe(err)}`);
+      }
+    }
+  }
+
+  /** Rewrites the data file with only the live frames. Runs inside the write queue. */
+  private async _compact(): Promise<void> {
+    if (this._dead === 0) return;
+    const live = [...this._committed].sort((a, b) => a[1].offset - b[1].offset);
+    const target = await this._files.open(this._paths.compaction);
+    let dataClosed = false;
+    let renamed = false;
+    try {
+      await target.truncate(0);
+      await this._copyFrames(live, target);
+      await target.flush();
+      await target.close();
+      await this._data.close();
+      dataClosed = true;
+      await this._files.rename(this._paths.compaction, this._paths.data);
+      renamed = true;
+      await this._files.flushDir(this._paths.dir);
+    } catch (err) {
+      await target.close().catch(() => undefined);
+      if (!renamed) await this._files.delete(this._paths.compaction).catch(() => undefined);
+      if (dataClosed) await this._reopenData();
+      if (renamed) this._afterCompaction(live);
+      throw err;
+    }
+    await this._reopenData();
+    this._afterCompaction(live);
+  }
+
+  private async _reopenData(): Promise<void> {
+    try {
+      this._data = await this._files.open(this._paths.data);
+    } catch (err) {
+      this._refuse(err);
+      throw err;
+    }
+  }
+
+  private _afterCompaction(live: [BoxKey, Committed][]): void {
+    let offset = 0;
+    for (const [, c] of live) {
+      c.offset = offset;
+      offset += c.length;
+    }
+    this._writePos = offset;
+    this._dead = 0;
+  }
+
+  private async _copyFrames(live: [BoxKey, Committed][], target: FileHandle): Promise<void> {
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flushPending = async () => {
+      if (pendingBytes === 0) return;
+      const out = new Uint8Array(pendingBytes);
+      let o = 0;
+      for (const p of pending) {
+        out.set(p, o);
+        o += p.length;
+      }
+      pending = [];
+      pendingBytes = 0;
+      await target.append(out);
+    };
+    // Frames that follow each other in the file are read together, at most a buffer at a time.
+    let i = 0;
+    while (i < live.length) {
+      const runStart = live[i][1].offset;
+      let runEnd = runStart + live[i][1].length;
+      i++;
+      while (i < live.length && live[i][1].offset === runEnd) runEnd += live[i++][1].length;
+      for (let pos = runStart; pos < runEnd; ) {
+        const n = Math.min(COMPACTION_BUFFER, runEnd - pos);
+        const chunk = await this._data.read(pos, n);
+        if (chunk.length < n) throw new RecordStoreError(`unexpected end of file while compacting box "${this.name}"`);
+        pending.push(chunk);
+        pendingBytes += n;
+        pos += n;
+        if (pendingBytes >= COMPACTION_BUFFER) await flushPending();
+      }
+    }
+    await flushPending();
+  }
+
+  private _notify(key: BoxKey, value: T | null, deleted: boolean): void {
+    if (this._listeners.size === 0) return;
+    const event: BoxEvent<T> = { key, value, deleted };
+    for (const l of [...this._listeners]) {
+      queueMicrotask(() => {
+        if (!this._listeners.has(l)) return;
+        try {
+          l(event);
+        } catch (err) {
+          console.error(`record store: a listener of box "${this.name}" failed: ${describe(err)}`);
+        }
+      });
+    }
+  }
+
+  private _insertKey(key: BoxKey): void {
+    if (typeof key === 'number') insertSorted(this._intKeys, key);
+    else insertSorted(this._textKeys, key);
+  }
+
+  private _removeKey(key: BoxKey): void {
+    const list: BoxKey[] = typeof key === 'number' ? this._intKeys : this._textKeys;
+    const i = lowerBound(list, key);
+    if (i < list.length && list[i] === key) list.splice(i, 1);
+  }
+}
+
+function lowerBound(list: readonly BoxKey[], key: BoxKey): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareKeys(list[mid], key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function insertSorted<K extends BoxKey>(list: K[], key: K): void {
+  const n = list.length;
+  if (n === 0 || compareKeys(list[n - 1], key) < 0) {
+    list.push(key);
+    return;
+  }
+  const i = lowerBound(list, key);
+  if (list[i] !== key) list.splice(i, 0, key);
+}

@@ -1,0 +1,75 @@
+import { BinaryReader } from './binary_reader';
+import { BinaryWriter } from './binary_writer';
+import { crc32 } from './crc32';
+import { describe, RecordStoreError } from './errors';
+import type { BoxKey } from './keys';
+import type { TypeRegistry } from './type_registry';
+
+/** One frame to write: a value frame, or a deletion frame when `deleted`. */
+export interface FrameSpec {
+  key: BoxKey;
+  value?: unknown;
+  deleted?: boolean;
+}
+
+/**
+ * Encodes frames one after another into one buffer; returns the bytes and each frame's length.
+ * Fails (before anything is written anywhere) for a key or value that cannot be stored.
+ */
+export function encodeFrames(frames: readonly FrameSpec[], registry: TypeRegistry): { bytes: Uint8Array; lengths: number[] } {
+  const w = new BinaryWriter(registry);
+  const lengths: number[] = [];
+  for (const f of frames) {
+    const start = w.length;
+    w.writeUint32(0);
+    w.writeKey(f.key);
+    if (!f.deleted) w.write(f.value);
+    const length = w.length - start + 4;
+    w.setUint32At(start, length);
+    w.writeUint32(crc32(w.view(), start, w.length));
+    lengths.push(length);
+  }
+  return { bytes: w.view().slice(), lengths };
+}
+
+export interface ReadFrame {
+  key: BoxKey;
+  value: unknown;
+  deleted: boolean;
+  offset: number;
+  length: number;
+}
+
+/**
+ * Reads frames from offset 0 until the bytes end or a frame is damaged (short, bad length or bad
+ * checksum). Returns the offset where reading stopped: bytes from there on are a damaged tail.
+ * A frame whose checksum holds but whose content cannot be decoded throws.
+ */
+export function readFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: (f: ReadFrame) => void): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const total = bytes.length;
+  let off = 0;
+  while (off < total) {
+    const left = total - off;
+    if (left < 4) break;
+    const length = view.getUint32(off, true);
+    if (length < 8 || length > left) break;
+    const valueEnd = off + length - 4;
+    if (view.getUint32(valueEnd, true) !== crc32(bytes, off, valueEnd)) break;
+    const r = new BinaryReader(bytes, registry, off + 4, valueEnd);
+    let key: BoxKey;
+    let value: unknown = null;
+    let deleted = false;
+    try {
+      key = r.readKey();
+      if (r.position === valueEnd) deleted = true;
+      else value = r.read();
+    } catch (err) {
+      const why = err instanceof RangeError ? 'its content runs past the frame' : describe(err);
+      throw new RecordStoreError(`undecodable frame at offset ${off}: ${why}`);
+    }
+    onFrame({ key, value, deleted, offset: off, length });
+    off += length;
+  }
+  return off;
+}

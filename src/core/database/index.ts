@@ -1,0 +1,10 @@
+export { Box, type BoxEvent, type BoxListener } from './box';
+export { BinaryReader } from './binary_reader';
+export { BinaryWriter } from './binary_writer';
+export { DateTime } from './date_time';
+export { RecordStoreError, RecordStoreOpenError } from './errors';
+export type { BoxKey } from './keys';
+export { Hive, RecordStore, type RecordClass } from './record_store';
+export { RecordReferenceList } from './record_reference_list';
+export { StoredObject } from './stored_object';
+export type { TypeAdapter } from './type_registry';

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { BinaryReader } from '../../../src/core/database/binary_reader';
+import { BinaryWriter } from '../../../src/core/database/binary_writer';
+import { crc32 } from '../../../src/core/database/crc32';
+import { DateTime } from '../../../src/core/database/date_time';
+import { encodeFrames, readFrames, type ReadFrame } from '../../../src/core/database/frame';
+import { RecordReferenceList } from '../../../src/core/database/record_reference_list';
+import { TypeRegistry } from '../../../src/core/database/type_registry';
+
+const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+const bytes = (h: string) => new Uint8Array(Buffer.from(h.replace(/[\s|]/g, ''), 'hex'));
+
+describe('frames', () => {
+  it.each([
+    ['integer key 0, text abc', { key: 0, value: 'abc' }, '15000000 0000000000 0403000000616263 fb08d755'],
+    ['deletion of integer key 0', { key: 0, deleted: true }, '0d000000 0000000000 f9f34617'],
+    ['text key ab, integer 7', { key: 'ab', value: 7 }, '15000000 01026162 01000000000000 1c40 6d5625d8'],
+  ])('%s is byte-exact', (_name, spec, expected) => {
+    const { bytes: out, lengths } = encodeFrames([spec], new TypeRegistry());
+    expect(hex(out)).toBe(hex(bytes(expected)));
+    expect(lengths).toEqual([out.length]);
+  });
+
+  it('uses the zlib CRC-32', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('writes a whole number from float arithmetic as an integer', () => {
+    const { bytes: out } = encodeFrames([{ key: 'ab', value: 0.5 * 14 }], new TypeRegistry());
+    expect(hex(out)).toBe(hex(bytes('15000000 01026162 01000000000000 1c40 6d5625d8')));
+  });
+
+  it('reads several frames and stops at damage', () => {
+    const reg = new TypeRegistry();
+    const { bytes: good } = encodeFrames([{ key: 1, value: 'x' }, { key: 2, value: true }, { key: 1, deleted: true }], reg);
+    const seen: ReadFrame[] = [];
+    expect(readFrames(good, reg, (f) => seen.push(f))).toBe(good.length);
+    expect(seen.map((f) => [f.key, f.value, f.deleted, f.offset])).toEqual([
+      [1, 'x', false, 0],
+      [2, true, false, seen[1].offset],
+      [1, null, true, seen[2].offset],
+    ]);
+    const bad = good.slice();
+    bad[seen[1].offset + 6] ^= 1; // inside frame 2's checksummed bytes
+    expect(readFrames(bad, reg, () => undefined)).toBe(seen[1].offset);
+  });
+
+  it.each([
+    ['unknown key kind', '02 00000000'],
+    ['unknown type id', '00 00000000 0d'],
+    ['unregistered record type', '00 00000000 20 00'],
+    ['text running past the frame', '00 00000000 04 05000000 6162'],
+    ['malformed UTF-8', '00 00000000 04 02000000 c328'],
+    ['frame too short for a key', ''],
+  ])('a checksummed frame with %s fails to read', (_name, body) => {
+    const inner = bytes(body);
+    const frame = new Uint8Array(inner.length + 8);
+    new DataView(frame.buffer).setUint32(0, frame.length, true);
+    frame.set(inner, 4);
+    new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    expect(() => readFrames(frame, new TypeRegistry(), () => undefined)).toThrow(/undecodable frame at offset 0/);
+  });
+});
+
+describe('tagged values', () => {
+  const roundTrip = (v: unknown) => {
+    const reg = new TypeRegistry();
+    const w = new BinaryWriter(reg);
+    w.write(v);
+    const b = w.view().slice();
+    return { tag: b[0], value: new BinaryReader(b, reg).read(), size: b.length };
+  };
+
+  it.each<[string, unknown, number, unknown]>([
+    ['none', null, 0, null],
+    ['undefined as none', undefined, 0, null],
+    ['integer', -42, 1, -42],
+    ['float', 2.5, 2, 2.5],
+    ['boolean', false, 3, false],
+    ['text', 'héllo 香港 🚀', 4, 'héllo 香港 🚀'],
+    ['bytes', new Uint8Array([1, 2, 3]), 5, new Uint8Array([1, 2, 3])],
+    ['integer list', [1, 2, 3], 6, [1, 2, 3]],
+    ['float list', [1, 2.5], 7, [1, 2.5]],
+    ['boolean list', [true, false], 8, [true, false]],
+    ['text list', ['a', 'bc'], 9, ['a', 'bc']],
+    ['empty list as text list', [], 9, []],
+    ['list with none', ['a', null], 10, ['a', null]],
+    ['mixed list', ['a', 1], 10, ['a', 1]],
+    ['map', new Map<unknown, unknown>([['k', 1], [2, 'v']]), 11, new Map<unknown, unknown>([['k', 1], [2, 'v']])],
+    ['object as map', { a: 'b' }, 11, new Map([['a', 'b']])],
+    ['big integer', 12345678901234567890n, 17, 12345678901234567890n],
+    ['reference list', new RecordReferenceList('fav', [1, 'x']), 12, new RecordReferenceList('fav', [1, 'x'])],
+  ])('%s', (_name, value, tag, back) => {
+    const r = roundTrip(value);
+    expect(r.tag).toBe(tag);
+    expect(r.value).toEqual(back);
+  });
+
+  it.each([
+    ['local', new DateTime(1_700_000_000_123, false), 0],
+    ['UTC', DateTime.utc(1_700_000_000_123), 1],
+    ['plain Date as local', new Date(1_700_000_000_123), 0],
+  ])('a %s date-time keeps its flag', (_name, d, flag) => {
+    const r = roundTrip(d);
+    expect(r.tag).toBe(18);
+    expect(r.size).toBe(10);
+    expect(r.value).toBeInstanceOf(DateTime);
+    expect((r.value as DateTime).isUtc).toBe(flag === 1);
+    expect((r.value as DateTime).getTime()).toBe(1_700_000_000_123);
+  });
+
+  it('reads integers by truncation and date-times without zone as local', () => {
+    const reg = new TypeRegistry();
+    const b = bytes('01 0000000000000cc0 10 0000000000001c40');
+    const r = new BinaryReader(b, reg);
+    expect(r.read()).toBe(-3); // -3.5 truncated
+    const d = r.read() as DateTime;
+    expect([d.getTime(), d.isUtc]).toEqual([7, false]);
+  });
+
+  it('refuses values it has no type for', () => {
+    class Unregistered {}
+    expect(() => roundTrip(new Unregistered())).toThrow(/Unregistered/);
+    expect(() => roundTrip(() => 1)).toThrow(/function/);
+  });
+
+  it('reports a read past the end as "Not enough bytes available."', () => {
+    const r = new BinaryReader(bytes('04 03000000 61'), new TypeRegistry());
+    expect(() => r.read()).toThrow(new RangeError('Not enough bytes available.'));
+  });
+});
