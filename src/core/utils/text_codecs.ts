@@ -142,9 +142,11 @@ function hexValue(c: number): number {
  * valid UTF-8 stays as written; in strict mode either makes the whole result null.
  */
 export function percentDecode(text: string, plusAsSpace: boolean, strict: boolean): string | null {
-  let i = text.indexOf('%');
-  const hasPlus = plusAsSpace && text.indexOf('+') >= 0;
-  if (i < 0) return hasPlus ? text.replaceAll('+', ' ') : text;
+  const pct = text.indexOf('%');
+  const plus = plusAsSpace ? text.indexOf('+') : -1;
+  const hasPlus = plus >= 0;
+  if (pct < 0) return hasPlus ? text.replaceAll('+', ' ') : text;
+  let i = hasPlus && plus < pct ? plus : pct;
   let out = '';
   let start = 0;
   const len = text.length;
