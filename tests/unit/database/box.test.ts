@@ -1,0 +1,362 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BinaryReader } from '../../../src/core/database/binary_reader';
+import type { BinaryWriter } from '../../../src/core/database/binary_writer';
+import type { BoxEvent } from '../../../src/core/database/box';
+import { DateTime } from '../../../src/core/database/date_time';
+import { RecordStoreOpenError } from '../../../src/core/database/errors';
+import { encodeFrames } from '../../../src/core/database/frame';
+import { RecordStore } from '../../../src/core/database/record_store';
+import { StoredObject } from '../../../src/core/database/stored_object';
+import { TypeRegistry, type TypeAdapter } from '../../../src/core/database/type_registry';
+import { MemoryFiles } from '../../../src/platform/files/memory';
+import { NodeFiles } from '../../../src/platform/files/node';
+
+class Note extends StoredObject {
+  constructor(public text: string) {
+    super();
+  }
+}
+class NoteAdapter implements TypeAdapter<Note> {
+  readonly typeId = 5;
+  readonly valueClass = Note;
+  read(r: BinaryReader): Note {
+    const n = r.readByte();
+    let text: unknown;
+    for (let i = 0; i < n; i++) if (r.readByte() === 0) text = r.read();
+    if (typeof text !== 'string') throw new TypeError('Note needs field 0');
+    return new Note(text);
+  }
+  write(w: BinaryWriter, v: Note): void {
+    w.writeByte(1);
+    w.writeByte(0);
+    w.writeString(v.text);
+  }
+}
+
+const DATA = 'db/b.tbox';
+const frame = (key: number | string, value?: unknown) =>
+  encodeFrames([value === undefined ? { key, deleted: true } : { key, value }], new TypeRegistry()).bytes;
+const concat = (...parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+};
+
+let files: MemoryFiles;
+let store: RecordStore;
+
+function restart(): RecordStore {
+  files.crash();
+  files = new MemoryFiles(files.disk, files.locks);
+  store = new RecordStore();
+  store.init('db', files);
+  store.registerAdapter(new NoteAdapter());
+  return store;
+}
+
+beforeEach(() => {
+  files = new MemoryFiles();
+  store = new RecordStore();
+  store.init('db', files);
+  store.registerAdapter(new NoteAdapter());
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('opening', () => {
+  it('creates an empty data file and opens an empty box', async () => {
+    const box = await store.openBox('B');
+    expect(box.name).toBe('b');
+    expect(box.isEmpty).toBe(true);
+    expect(files.disk.get(DATA)).toEqual(new Uint8Array(0));
+  });
+
+  it('keeps values across a restart, date-times with their UTC flag', async () => {
+    const box = await store.openBox('b');
+    await box.put('u', DateTime.utc(1000));
+    await box.put('l', new Date(2000));
+    await box.put(3, ['x', 'y']);
+    const again = await restart().openBox('b');
+    expect((again.get('u') as DateTime).isUtc).toBe(true);
+    expect((again.get('l') as DateTime).isUtc).toBe(false);
+    expect(again.toMap()).toEqual(new Map<unknown, unknown>([[3, ['x', 'y']], ['l', new DateTime(2000)], ['u', DateTime.utc(1000)]]));
+  });
+
+  const good = concat(frame(0, 'a'), frame(1, 'b'));
+  it.each([
+    ['1 stray byte', concat(good, new Uint8Array([7]))],
+    ['3 stray bytes', concat(good, new Uint8Array([7, 8, 9]))],
+    ['a frame cut short', concat(good, frame(2, 'c').subarray(0, 10))],
+    ['a length below 8', concat(good, new Uint8Array([4, 0, 0, 0, 0, 0, 0, 0]))],
+  ])('cuts off %s and keeps a copy of them', async (_name, content) => {
+    files.disk.set(DATA, content);
+    const box = await store.openBox('b');
+    expect(box.values()).toEqual(['a', 'b']);
+    expect(files.disk.get(DATA)).toEqual(good);
+    const copies = [...files.disk].filter(([p]) => p.startsWith('db/b.tcut.'));
+    expect(copies).toHaveLength(1);
+    expect(copies[0][1]).toEqual(content.subarray(good.length));
+    await box.put(9, 'z');
+    expect((await restart().openBox('b')).keys()).toEqual([0, 1, 9]);
+  });
+
+  it('loses a frame with a wrong checksum and everything after it', async () => {
+    const bad = frame(1, 'b');
+    bad[bad.length - 1] ^= 0xff;
+    files.disk.set(DATA, concat(frame(0, 'a'), bad, frame(2, 'c')));
+    expect((await store.openBox('b')).keys()).toEqual([0]);
+    expect(files.disk.get(DATA)!.length).toBe(frame(0, 'a').length);
+  });
+
+  it('fails on a checksummed frame it cannot decode, truncating nothing and releasing the lock', async () => {
+    const content = concat(frame(0, 'a'), encodeFrames([{ key: 1, value: new Note('n') }], (() => {
+      const r = new TypeRegistry();
+      r.register(new NoteAdapter());
+      return r;
+    })()).bytes);
+    files.disk.set(DATA, content);
+    const plain = new RecordStore();
+    plain.init('db', files);
+    const err = await plain.openBox('b').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RecordStoreOpenError);
+    expect((err as RecordStoreOpenError).box).toBe('b');
+    expect(String((err as Error).message)).toMatch(/unknown record type 5/);
+    expect(files.disk.get(DATA)).toEqual(content);
+    expect(files.locks.size).toBe(0);
+    expect((await store.openBox('b')).get(1)).toBeInstanceOf(Note);
+  });
+
+  it('fails with RecordStoreOpenError when the lock is held', async () => {
+    await store.openBox('b');
+    const other = new RecordStore();
+    other.init('db', new MemoryFiles(files.disk, files.locks));
+    await expect(other.openBox('b')).rejects.toMatchObject({ name: 'RecordStoreOpenError', box: 'b' });
+  });
+
+  it.each([
+    ['deletes a compaction file left beside the data file', true, ['a']],
+    ['restores a compaction file found without a data file', false, ['c']],
+  ])('%s', async (_name, hasData, values) => {
+    if (hasData) files.disk.set(DATA, frame(0, 'a'));
+    files.disk.set('db/b.tboxc', frame(0, 'c'));
+    expect((await store.openBox('b')).values()).toEqual(values);
+    expect(files.disk.has('db/b.tboxc')).toBe(false);
+  });
+
+  it('opens once for concurrent callers and checks the record type', async () => {
+    const [a, b] = await Promise.all([store.openBox('notes', Note), store.openBox('NOTES', Note)]);
+    expect(a).toBe(b);
+    expect(files.log.filter((l) => l.op === 'lock')).toHaveLength(1);
+    expect(store.box('notes', Note)).toBe(a);
+    await expect(store.openBox('notes', Date)).rejects.toThrow(/another record type/);
+    expect(() => store.box('nope')).toThrow(/not open/);
+  });
+});
+
+describe('writing', () => {
+  it('gives auto-increment keys 0, 1, 2, then 3 after deleting 2, then 0 after clear', async () => {
+    const box = await store.openBox('b');
+    expect([await box.add('a'), await box.add('b'), await box.add('c')]).toEqual([0, 1, 2]);
+    await box.delete(2);
+    expect(await box.add('d')).toBe(3);
+    await box.clear();
+    expect(files.disk.get(DATA)!.length).toBe(0);
+    expect(await box.add('e')).toBe(0);
+    await box.put(10, 'f');
+    expect(await box.add('g')).toBe(11);
+  });
+
+  it('orders integer keys numerically before text keys by code units', async () => {
+    const box = await store.openBox('b');
+    await box.putAll(new Map<number | string, string>([['b', '1'], [10, '2'], ['B', '3'], [2, '4'], ['a', '5'], ['é', '6']]));
+    expect(box.keys()).toEqual([2, 10, 'B', 'a', 'b', 'é']);
+    expect((await restart().openBox('b')).keys()).toEqual([2, 10, 'B', 'a', 'b', 'é']);
+  });
+
+  it.each([
+    ['a negative integer key', -1],
+    ['a fractional key', 1.5],
+    ['a key above 32 bits', 2 ** 32],
+    ['a text key over 255 bytes', 'é'.repeat(128)],
+  ])('refuses %s before changing anything', async (_name, key) => {
+    const box = await store.openBox('b');
+    await expect(box.put(key, 'x')).rejects.toThrow();
+    expect(box.isEmpty).toBe(true);
+  });
+
+  it('refuses a value without a type before changing anything', async () => {
+    const box = await store.openBox('b');
+    await expect(box.putAll({ a: 'ok', b: Symbol('x') as unknown })).rejects.toThrow(/symbol/);
+    expect(box.isEmpty).toBe(true);
+    expect(files.disk.get(DATA)!.length).toBe(0);
+  });
+
+  it('writes nothing and notifies nobody for deleting an absent key', async () => {
+    const box = await store.openBox('b');
+    const seen: unknown[] = [];
+    box.watch((e) => seen.push(e));
+    await box.delete('nope');
+    await box.deleteAll([1, 2]);
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    expect(files.log.filter((l) => l.op === 'append')).toHaveLength(0);
+  });
+
+  it('notifies watchers of each change until they unsubscribe', async () => {
+    const box = await store.openBox('b');
+    const seen: BoxEvent<unknown>[] = [];
+    const stop = box.watch((e) => seen.push(e));
+    await box.put('k', 1);
+    await box.delete('k');
+    await box.add('x');
+    await box.clear();
+    stop();
+    await box.put('later', 2);
+    expect(seen).toEqual([
+      { key: 'k', value: 1, deleted: false },
+      { key: 'k', value: null, deleted: true },
+      { key: 0, value: 'x', deleted: false },
+      { key: 0, value: null, deleted: true },
+    ]);
+  });
+
+  it('compacts after 62 puts of one key, leaving one frame', async () => {
+    const box = await store.openBox('b');
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    expect(files.disk.get(DATA)!.length).toBe(61 * frame('k', 1).length);
+    await box.put('k', 61);
+    expect(files.disk.get(DATA)).toEqual(frame('k', 61));
+    await box.put('k', 62);
+    expect((await restart().openBox('b')).get('k')).toBe(62);
+  });
+
+  it('flushes the compaction file before renaming it, and the directory after', async () => {
+    const box = await store.openBox('b');
+    for (let i = 0; i < 62; i++) await box.put('k', i);
+    const ops = files.log.map((l) => `${l.op} ${l.path}`);
+    const rename = ops.indexOf('rename db/b.tboxc');
+    expect(rename).toBeGreaterThan(0);
+    expect(ops.lastIndexOf('flush db/b.tboxc', rename)).toBeGreaterThan(ops.lastIndexOf('append db/b.tboxc', rename));
+    expect(ops.indexOf('flushDir db', rename)).toBeGreaterThan(rename);
+  });
+
+  it('leaves the data file as it was when compaction fails', async () => {
+    const box = await store.openBox('b');
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    const before = files.disk.get(DATA)!.slice();
+    files.failNext('rename');
+    await box.put('k', 61);
+    expect(files.disk.get(DATA)).toEqual(concat(before, frame('k', 61)));
+    expect(files.disk.has('db/b.tboxc')).toBe(false);
+    await box.put('k', 62); // the next write compacts
+    expect(files.disk.get(DATA)).toEqual(frame('k', 62));
+  });
+});
+
+describe('failed appends', () => {
+  it('truncate back to the batch start and undo the batch in memory', async () => {
+    const box = await store.openBox('b');
+    await box.put('a', 1);
+    files.failNext('append', { partialBytes: 7 });
+    await expect(box.putAll({ a: 2, b: 3 })).rejects.toThrow(/injected/);
+    expect(box.toMap()).toEqual(new Map([['a', 1]]));
+    expect(files.disk.get(DATA)).toEqual(frame('a', 1));
+    await box.put('c', 4);
+    expect((await restart().openBox('b')).toMap()).toEqual(new Map([['a', 1], ['c', 4]]));
+  });
+
+  it('keep a later pending change of the same key', async () => {
+    const box = await store.openBox('b');
+    files.failNext('append');
+    const first = box.put('k', 'first');
+    const second = box.put('k', 'second');
+    await expect(first).rejects.toThrow();
+    await second;
+    expect(box.get('k')).toBe('second');
+  });
+
+  it('refuse every later write when the truncation fails too', async () => {
+    const box = await store.openBox('b');
+    files.failNext('append', { partialBytes: 3 });
+    files.failNext('truncate');
+    await expect(box.put('a', 1)).rejects.toThrow(/injected append/);
+    await expect(box.put('b', 2)).rejects.toThrow(/refuses writes/);
+    await expect(box.clear()).rejects.toThrow(/refuses writes/);
+    expect(box.isEmpty).toBe(true);
+    // The torn bytes are what the next opening cuts off.
+    const again = await restart().openBox('b');
+    expect(again.isEmpty).toBe(true);
+    expect(files.disk.get(DATA)!.length).toBe(0);
+  });
+});
+
+describe('stored objects', () => {
+  it('remember box and key, save and delete themselves', async () => {
+    const box = await store.openBox('notes', Note);
+    const n = new Note('hello');
+    const key = await box.add(n);
+    expect([n.box, n.key]).toEqual([box, key]);
+    n.text = 'changed';
+    await n.save();
+    const back = (await restart().openBox('notes', Note)).get(key)!;
+    expect(back.text).toBe('changed');
+    expect(back.key).toBe(key);
+    await back.delete();
+    expect(back.isInBox).toBe(false);
+    await expect(back.save()).rejects.toThrow(/not in a box/);
+  });
+
+  it('cannot go into a second box or under a second key', async () => {
+    const a = await store.openBox<Note>('a');
+    const b = await store.openBox<Note>('b');
+    const n = new Note('x');
+    await a.put(1, n);
+    await expect(b.put(1, n)).rejects.toThrow(/another box/);
+    await expect(a.put(2, n)).rejects.toThrow(/another key/);
+    await expect(a.add(n)).rejects.toThrow(/another key/);
+    await expect(b.putAll({ x: new Note('y'), ...{} })).resolves.toBeUndefined();
+  });
+
+  it('forget box and key when replaced or cleared, and come back when that write fails', async () => {
+    const box = await store.openBox<Note>('notes');
+    const n1 = new Note('1');
+    await box.put('k', n1);
+    files.failNext('append');
+    await expect(box.put('k', new Note('2'))).rejects.toThrow();
+    expect(n1.key).toBe('k');
+    await box.put('k', new Note('3'));
+    expect(n1.isInBox).toBe(false);
+    const n3 = box.get('k')!;
+    await box.clear();
+    expect(n3.isInBox).toBe(false);
+  });
+});
+
+describe('node files', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tarnwick-box-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('stores, compacts and reopens on a real disk; one box cannot be opened twice', async () => {
+    const s = new RecordStore();
+    s.init('boxes', new NodeFiles(dir));
+    const box = await s.openBox('b');
+    for (let i = 0; i < 100; i++) await box.put(i % 10, `v${i}`);
+    const other = new RecordStore();
+    other.init('boxes', new NodeFiles(dir));
+    await expect(other.openBox('b')).rejects.toBeInstanceOf(RecordStoreOpenError);
+    await s.closeBox('b');
+    const again = await other.openBox('b');
+    expect(again.values()).toEqual(Array.from({ length: 10 }, (_, i) => `v${90 + i}`));
+  });
+});
