@@ -1,0 +1,50 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { AppColorSchemes, type AppColorScheme, type AppColorSchemeInfo } from './app_color_scheme';
+import type { Color } from './color';
+import { ThemeNotifier } from './theme_state';
+
+/** The colours of one build: whether the dark theme is in effect, and the chosen scheme. */
+export class AppColorsThemed {
+  readonly scheme: AppColorSchemeInfo;
+
+  constructor(
+    readonly isDark: boolean,
+    schemeName: AppColorScheme,
+  ) {
+    this.scheme = AppColorSchemes.info(schemeName);
+  }
+
+  get primaryGradient(): readonly [Color, Color] {
+    return [this.scheme.primary, this.scheme.primaryDark];
+  }
+
+  /** Picks the dark or light variant. */
+  pick<T>(dark: T, light: T): T {
+    return this.isDark ? dark : light;
+  }
+}
+
+/** Brightness of the theme data in effect at this point of the tree; set by the application root. */
+const BrightnessContext = createContext<'light' | 'dark'>('light');
+/** Changes with every colour-scheme change so that readers of `useColors` re-render. */
+const SchemeContext = createContext<AppColorScheme>('defaultPurple');
+
+export function ThemeScope(props: { brightness: 'light' | 'dark'; scheme: AppColorScheme; children: ReactNode }) {
+  return (
+    <BrightnessContext.Provider value={props.brightness}>
+      <SchemeContext.Provider value={props.scheme}>{props.children}</SchemeContext.Provider>
+    </BrightnessContext.Provider>
+  );
+}
+
+/** True when the theme in effect here is dark. */
+export function useIsDarkMode(): boolean {
+  return useContext(BrightnessContext) === 'dark';
+}
+
+/** The context colours; the scheme is the one screens colour themselves with. */
+export function useColors(): AppColorsThemed {
+  const dark = useIsDarkMode();
+  useContext(SchemeContext);
+  return new AppColorsThemed(dark, ThemeNotifier.currentScheme);
+}

@@ -1,0 +1,33 @@
+/** Colours are 32-bit 0xAARRGGBB numbers throughout the app; these turn them into CSS. */
+export type Color = number;
+
+/** The colour with its opacity replaced by `alpha` (0 to 1); the colour channels stay. */
+export function withAlpha(color: Color, alpha: number): Color {
+  const a = Math.max(0, Math.min(255, Math.round(alpha * 255)));
+  return ((a << 24) | (color & 0x00ffffff)) >>> 0;
+}
+
+export function alphaOf(color: Color): number {
+  return ((color >>> 24) & 0xff) / 255;
+}
+
+/** CSS text of a colour: `#rrggbb` when opaque, `rgba(...)` otherwise. */
+export function css(color: Color): string {
+  const c = color >>> 0;
+  const r = (c >>> 16) & 0xff;
+  const g = (c >>> 8) & 0xff;
+  const b = c & 0xff;
+  const a = (c >>> 24) & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** `r, g, b` for Ionic's `--ion-color-*-rgb` variables. */
+export function rgbTriplet(color: Color): string {
+  const c = color >>> 0;
+  return `${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}`;
+}
+
+export const white: Color = 0xffffffff;
+export const black: Color = 0xff000000;
+export const transparent: Color = 0x00000000;

@@ -1,0 +1,48 @@
+import { IonModal } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+
+interface DialogEntry {
+  readonly id: number;
+  readonly content: () => ReactNode;
+  readonly testId?: string;
+}
+
+const dialogs = createStore<{ entries: DialogEntry[] }>(() => ({ entries: [] }));
+let nextId = 1;
+
+/** Opens a modal dialog (closed by a tap outside or the back action) and returns at once. */
+export function showDialog(content: () => ReactNode, testId?: string): void {
+  const entry: DialogEntry = { id: nextId++, content, testId };
+  dialogs.setState((s) => ({ entries: [...s.entries, entry] }));
+}
+
+function HostedDialog({ entry }: { entry: DialogEntry }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <IonModal
+      isOpen={open}
+      className="tw-dialog"
+      data-testid={entry.testId}
+      onDidDismiss={() => {
+        setOpen(false);
+        dialogs.setState((s) => ({ entries: s.entries.filter((e) => e.id !== entry.id) }));
+      }}
+    >
+      {entry.content()}
+    </IonModal>
+  );
+}
+
+/** Mounted once inside the application root so dialogs get the theme of the tree. */
+export function DialogHost() {
+  const { entries } = useStore(dialogs);
+  return (
+    <>
+      {entries.map((e) => (
+        <HostedDialog key={e.id} entry={e} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,261 @@
+import { chevronForward } from 'ionicons/icons';
+import { Children, Fragment, type CSSProperties, type ReactNode } from 'react';
+import { H, R, W, sp } from '../../app/screen_util';
+import { useColors } from '../../core/theme/app_colors_themed';
+import { interFamily } from '../../core/theme/app_text_styles';
+import { css, withAlpha } from '../../core/theme/color';
+import { Glyph, icon, isIconData, type IconData } from './icon';
+import { Pressable } from './pressable';
+
+/** Insets in design units (W): a number for all sides, or per side. */
+export type Insets = number | { top?: number; bottom?: number; start?: number; end?: number };
+
+export function insetsCss(i: Insets | undefined, kind: 'padding' | 'margin'): CSSProperties {
+  if (i === undefined) return {};
+  const s = typeof i === 'number' ? { top: i, bottom: i, start: i, end: i } : i;
+  return {
+    [`${kind}Top`]: W(s.top ?? 0),
+    [`${kind}Bottom`]: W(s.bottom ?? 0),
+    [`${kind}InlineStart`]: W(s.start ?? 0),
+    [`${kind}InlineEnd`]: W(s.end ?? 0),
+  } as CSSProperties;
+}
+
+const violet = 0xff8b5cf6;
+
+export function IOSCard(props: {
+  children: ReactNode;
+  padding: Insets;
+  margin?: Insets;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  testId?: string;
+}) {
+  const c = useColors();
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        ...insetsCss(props.margin, 'margin'),
+        background: css(c.pick(0xff1e293b, 0xffffffff)),
+        border: `0.5px solid ${css(withAlpha(c.pick(0xff334155, 0xffe2e8f0), 0.5))}`,
+        borderRadius: R(12),
+        boxShadow: `0 2px 8px 0 ${css(withAlpha(0xff000000, 0.08))}`,
+        overflow: 'hidden',
+      }}
+    >
+      <Pressable
+        onTap={props.onTap}
+        onLongPress={props.onLongPress}
+        splash={css(violet)}
+        highlight={css(withAlpha(violet, 0.05))}
+        style={insetsCss(props.padding, 'padding')}
+      >
+        {props.children}
+      </Pressable>
+    </div>
+  );
+}
+
+export function IOSListSection(props: { header?: string; footer?: string; children: ReactNode; testId?: string }) {
+  const c = useColors();
+  const items = Children.toArray(props.children);
+  const divider = c.pick(0xff334155, 0xffe2e8f0);
+  return (
+    <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingInline: W(16) }}>
+      {props.header !== undefined && (
+        <div
+          data-role="section-header"
+          style={{
+            fontFamily: interFamily,
+            fontSize: sp(13),
+            fontWeight: 500,
+            letterSpacing: '0.5px',
+            textTransform: 'uppercase',
+            color: css(c.pick(0xff94a3b8, 0xff64748b)),
+            paddingInlineStart: W(16),
+            paddingTop: W(16),
+            paddingBottom: W(8),
+          }}
+        >
+          {props.header}
+        </div>
+      )}
+      <div
+        style={{
+          background: css(c.pick(0xff1e293b, 0xffffffff)),
+          border: `0.5px solid ${css(withAlpha(c.pick(0xff334155, 0xffe2e8f0), 0.5))}`,
+          borderRadius: R(12),
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {items.map((child, i) => (
+          <Fragment key={i}>
+            {i > 0 && (
+              <div data-role="divider" style={{ height: 1, display: 'flex', alignItems: 'center', paddingInlineStart: W(52) }}>
+                <div style={{ height: 0.5, flex: 1, background: css(divider) }} />
+              </div>
+            )}
+            {child}
+          </Fragment>
+        ))}
+      </div>
+      {props.footer !== undefined && (
+        <div
+          data-role="section-footer"
+          style={{
+            fontFamily: interFamily,
+            fontSize: sp(12),
+            color: css(c.pick(0xff64748b, 0xff94a3b8)),
+            paddingInline: W(16),
+            paddingTop: W(8),
+          }}
+        >
+          {props.footer}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function IOSListTile(props: {
+  leading?: ReactNode | IconData;
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  showChevron?: boolean;
+  iconColor?: number;
+  testId?: string;
+}) {
+  const c = useColors();
+  const p = c.scheme.primary;
+  const leading = props.leading;
+  return (
+    <Pressable
+      onTap={props.onTap}
+      splash={css(p)}
+      highlight={css(withAlpha(p, 0.05))}
+      testId={props.testId}
+      label={props.onTap ? props.title : undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: H(44),
+        boxSizing: 'border-box',
+        paddingInline: W(16),
+        paddingBlock: W(12),
+        background: 'transparent',
+      }}
+    >
+      {leading !== undefined && leading !== null && (
+        <>
+          {isIconData(leading) ? (
+            <div
+              data-role="leading-icon-box"
+              style={{
+                width: W(28),
+                height: W(28),
+                borderRadius: R(8),
+                background: css(props.iconColor ?? p),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flex: 'none',
+              }}
+            >
+              <Glyph icon={leading} size={W(18)} color="#ffffff" />
+            </div>
+          ) : (
+            leading
+          )}
+          <div style={{ width: W(12), flex: 'none' }} />
+        </>
+      )}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start' }}>
+        <div style={{ fontFamily: interFamily, fontSize: sp(15), fontWeight: 400, color: css(c.pick(0xfff8fafc, 0xff0f172a)) }}>{props.title}</div>
+        {props.subtitle !== undefined && (
+          <div data-role="subtitle" style={{ marginTop: H(2), fontFamily: interFamily, fontSize: sp(13), color: css(c.pick(0xff94a3b8, 0xff64748b)) }}>
+            {props.subtitle}
+          </div>
+        )}
+      </div>
+      {props.trailing}
+      {props.showChevron && props.onTap && (
+        <Glyph
+          testId="chevron"
+          icon={icon(chevronForward, true)}
+          size={W(16)}
+          color={css(c.pick(0xff64748b, 0xff94a3b8))}
+          style={{ marginInlineStart: W(8) }}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+export function IOSDetailTile(props: { label: string; value: string; onTap?: () => void; testId?: string }) {
+  const c = useColors();
+  return (
+    <IOSListTile
+      title={props.label}
+      testId={props.testId}
+      trailing={<span style={{ fontFamily: interFamily, fontSize: sp(15), color: css(c.pick(0xff94a3b8, 0xff64748b)) }}>{props.value}</span>}
+      onTap={props.onTap}
+      showChevron
+    />
+  );
+}
+
+export function IOSSegmentedControl(props: { segments: readonly string[]; selectedIndex: number; onChanged: (index: number) => void; testId?: string }) {
+  const c = useColors();
+  return (
+    <div
+      role="tablist"
+      data-testid={props.testId}
+      style={{
+        display: 'flex',
+        height: H(36),
+        boxSizing: 'border-box',
+        padding: W(3),
+        background: css(c.pick(0xff334155, 0xfff8fafc)),
+        borderRadius: R(8),
+      }}
+    >
+      {props.segments.map((label, i) => {
+        const selected = i === props.selectedIndex;
+        return (
+          <div
+            key={i}
+            role="tab"
+            aria-selected={selected}
+            tabIndex={0}
+            onClick={() => props.onChanged(i)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') props.onChanged(i);
+            }}
+            style={{
+              flex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+              borderRadius: `calc(${R(8)} - 2px)`,
+              background: selected ? css(c.pick(0xff1e293b, 0xffffffff)) : 'transparent',
+              boxShadow: selected ? `0 1px 4px 0 ${css(withAlpha(0xff000000, 0.08))}` : 'none',
+              transition: 'background-color 200ms linear, box-shadow 200ms linear, border-radius 200ms linear',
+              fontFamily: interFamily,
+              fontSize: sp(13),
+              fontWeight: selected ? 600 : 400,
+              color: css(selected ? c.pick(0xfff8fafc, 0xff0f172a) : c.pick(0xff94a3b8, 0xff64748b)),
+            }}
+          >
+            {label}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { IonRippleEffect } from '@ionic/react';
+import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+
+const longPressMs = 500;
+
+/**
+ * A tap and long-press target with an ink ripple. Without either action it is a plain box: no ripple,
+ * no gesture, no button role.
+ */
+export function Pressable(props: {
+  onTap?: () => void;
+  onLongPress?: () => void;
+  /** Ripple colour; the ripple draws it at its own opacity. */
+  splash: string;
+  /** Pressed-state background. */
+  highlight: string;
+  style?: CSSProperties;
+  className?: string;
+  children: ReactNode;
+  label?: string;
+  testId?: string;
+  role?: string;
+  ariaSelected?: boolean;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longFired = useRef(false);
+  const interactive = props.onTap !== undefined || props.onLongPress !== undefined;
+
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  if (!interactive) {
+    return (
+      <div className={props.className} style={props.style} data-testid={props.testId}>
+        {props.children}
+      </div>
+    );
+  }
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      props.onTap?.();
+    }
+  };
+
+  return (
+    <div
+      role={props.role ?? 'button'}
+      aria-selected={props.ariaSelected}
+      aria-label={props.label}
+      tabIndex={0}
+      data-testid={props.testId}
+      className={`ion-activatable tw-pressable ${props.className ?? ''}`}
+      style={{ position: 'relative', overflow: 'hidden', cursor: 'pointer', ['--tw-highlight' as string]: props.highlight, ...props.style }}
+      onPointerDown={() => {
+        longFired.current = false;
+        if (props.onLongPress) {
+          clear();
+          timer.current = setTimeout(() => {
+            longFired.current = true;
+            props.onLongPress?.();
+          }, longPressMs);
+        }
+      }}
+      onPointerUp={clear}
+      onPointerLeave={clear}
+      onPointerCancel={clear}
+      onContextMenu={(e) => {
+        if (props.onLongPress) e.preventDefault();
+      }}
+      onClick={() => {
+        if (longFired.current) {
+          longFired.current = false;
+          return;
+        }
+        props.onTap?.();
+      }}
+      onKeyDown={onKeyDown}
+    >
+      {props.children}
+      <IonRippleEffect style={{ color: props.splash }} />
+    </div>
+  );
+}
