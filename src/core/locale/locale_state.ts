@@ -1,0 +1,81 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { Preferences } from '../storage/preferences';
+import { appLocale, canonicalCountryCode, canonicalLanguageCode, type AppLocale } from './app_locale';
+
+const _prefKey = 'app_locale';
+
+/** The language choice; no locale means the interface follows the system language. */
+export class LocaleState {
+  static readonly empty = new LocaleState();
+
+  constructor(readonly locale?: AppLocale) {}
+}
+
+/**
+ * Holds the language choice and keeps it in the "app_locale" preference. Watchers are told of every
+ * assignment of a different state object: each chosen locale comes in a fresh state, so choosing the same
+ * language again notifies again, while emptying an empty state does not.
+ */
+export class LocaleNotifier {
+  /** The observable state; watch it with `useLocaleState()`. */
+  readonly store: StoreApi<LocaleState> = createStore<LocaleState>()(() => LocaleState.empty);
+  private _prefs: Preferences | undefined;
+
+  constructor() {
+    void this._init();
+  }
+
+  get state(): LocaleState {
+    return this.store.getState();
+  }
+
+  private set state(next: LocaleState) {
+    this.store.setState(next, true);
+  }
+
+  private async _init(): Promise<void> {
+    let prefs: Preferences;
+    try {
+      prefs = await Preferences.instance();
+    } catch {
+      return; // no store: follow the system language
+    }
+    this._prefs = prefs;
+    const saved = prefs.getString(_prefKey);
+    if (!saved) return;
+    const parts = saved.split('_');
+    if (parts[0] === '') return;
+    this.state = new LocaleState(parts.length >= 2 && parts[1] !== '' ? appLocale(parts[0], parts[1]) : appLocale(parts[0]));
+  }
+
+  /**
+   * Changes the language at once (watchers see it before the choice reaches the store), then saves it;
+   * null returns to the system language and removes the preference. Rejects when the store cannot save.
+   */
+  async setLocale(locale: AppLocale | null | undefined): Promise<void> {
+    if (this._prefs === undefined) this._prefs = await Preferences.instance();
+    const prefs = this._prefs;
+    if (locale == null) {
+      this.state = LocaleState.empty;
+      await prefs.remove(_prefKey);
+      return;
+    }
+    this.state = new LocaleState(locale);
+    const language = canonicalLanguageCode(locale.languageCode);
+    const country = canonicalCountryCode(locale.countryCode);
+    await prefs.setString(_prefKey, country ? language + '_' + country : language);
+  }
+}
+
+let _notifier: LocaleNotifier | null = null;
+
+/** The application-wide language state: one `LocaleNotifier`, made on first read and kept for the process. */
+export const localeProvider = {
+  read(): LocaleNotifier {
+    return (_notifier ??= new LocaleNotifier());
+  },
+  /** Tests only: the next read makes a new notifier (as after a restart). */
+  resetForTests(): void {
+    _notifier = null;
+  },
+};

@@ -1,0 +1,60 @@
+import { messageRuntime, verifiedLocale, type MessageLookupByLibrary } from './intl_runtime';
+import { messages as messages_en } from './messages_en';
+
+/** The 16 catalog names. Every catalog is built into the app, so each loader action is complete at once. */
+export const _deferredLibraries: Readonly<Record<string, () => void>> = {
+  ar: () => {},
+  bn: () => {},
+  de: () => {},
+  en: () => {},
+  es: () => {},
+  fa: () => {},
+  fr: () => {},
+  hi: () => {},
+  id: () => {},
+  ja: () => {},
+  ko: () => {},
+  pt: () => {},
+  ru: () => {},
+  zh_CN: () => {},
+  zh_HK: () => {},
+  zh_TW: () => {},
+};
+
+// The catalogs present so far; a name of the table without one resolves to English through the fallback.
+const _catalogs: Readonly<Record<string, () => MessageLookupByLibrary>> = {
+  en: messages_en,
+};
+
+/** The catalog for exactly one of the 16 names (case-sensitive), or null. */
+export function _findExact(localeName: string): MessageLookupByLibrary | null {
+  if (!Object.hasOwn(_deferredLibraries, localeName) || !Object.hasOwn(_catalogs, localeName)) return null;
+  return _catalogs[localeName]();
+}
+
+export function _messagesExistFor(localeName: string): boolean {
+  try {
+    return _findExact(localeName) !== null;
+  } catch {
+    return false;
+  }
+}
+
+export function _findGeneratedMessagesFor(localeName: string): MessageLookupByLibrary | null {
+  const verified = verifiedLocale(localeName, _messagesExistFor, () => null);
+  return verified === null ? null : _findExact(verified);
+}
+
+/** Registers the catalog for a locale name now; false when no catalog name matches. */
+export function registerMessages(localeName: string): boolean {
+  const verified = verifiedLocale(localeName, (name) => Object.hasOwn(_deferredLibraries, name), () => null);
+  if (verified === null) return false;
+  _deferredLibraries[verified]();
+  messageRuntime.initializeInternalMessageLookup().addLocale(verified, _findGeneratedMessagesFor);
+  return true;
+}
+
+/** Registers the catalog for a locale name; the result is settled already: false when no catalog matches. */
+export function initializeMessages(localeName: string): Promise<boolean> {
+  return Promise.resolve(registerMessages(localeName));
+}
