@@ -1,0 +1,73 @@
+import { httpPort, type HttpPort, type HttpTimeouts } from '../../platform/http/HttpPort';
+import { Log } from '../utils/log';
+import { redactUrl } from './mirrors';
+
+export const defaultHttpTimeouts: HttpTimeouts = Object.freeze({
+  connectTimeoutMs: 15_000,
+  receiveTimeoutMs: 30_000,
+  sendTimeoutMs: 30_000,
+});
+
+/** The app's one HTTP client, shared by every fetch of a remote data file. */
+export class HttpClient {
+  private static _instance: HttpClient | null = null;
+
+  /** The process-wide client, created on first use. */
+  static get instance(): HttpClient {
+    return (HttpClient._instance ??= new HttpClient());
+  }
+
+  /**
+   * @param port the platform adapter; by default the one start-up placed in `httpPort`, looked up at
+   *   request time so the client may be created before start-up fills the slot.
+   */
+  constructor(
+    readonly timeouts: HttpTimeouts = defaultHttpTimeouts,
+    private readonly port: HttpPort | null = null,
+  ) {}
+
+  private get _dio(): HttpPort {
+    return this.port ?? httpPort.get();
+  }
+
+  /**
+   * The body of the first address, in list order, that answers with a 2xx status: one attempt each, one
+   * at a time, no pause between. Null when none does. Never rejects.
+   *
+   * With `accept`, a body it refuses counts as a failure of that address and the walk goes on; this lets
+   * a caller skip a mirror that serves an empty or damaged file.
+   */
+  async getStringWithFallback(
+    addresses: readonly string[],
+    accept?: (body: string) => boolean,
+  ): Promise<string | null> {
+    for (const address of addresses) {
+      let body: string | null = null;
+      try {
+        const res = await this._dio.getText(address, this.timeouts);
+        if (res.status >= 200 && res.status <= 299) body = res.body;
+      } catch {
+        body = null;
+      }
+      if (body !== null) {
+        let ok = true;
+        if (accept) {
+          try {
+            ok = accept(body);
+          } catch {
+            ok = false;
+          }
+        }
+        if (ok) {
+          Log.network(redactUrl(address));
+          return body;
+        }
+      }
+      Log.d(`HttpClient: Failed ${redactUrl(address)}, trying next...`);
+    }
+    return null;
+  }
+}
+
+/** The same process-wide client (its construction touches nothing, so making it at import is harmless). */
+export const httpClient: HttpClient = HttpClient.instance;
