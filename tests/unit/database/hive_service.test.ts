@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordStoreOpenError } from '../../../src/core/database/errors';
+import { HiveService, HIVE_BOXES } from '../../../src/core/database/hive_service';
+import { Hive } from '../../../src/core/database/record_store';
+import { FavoriteProxy } from '../../../src/features/favorites/models/favorite_proxy';
+import { NodeTag } from '../../../src/features/node_tags/models/node_tag';
+import { filesPort } from '../../../src/platform/files/FilePort';
+import { MemoryFiles } from '../../../src/platform/files/memory';
+
+let files: MemoryFiles;
+
+beforeEach(async () => {
+  await HiveService.resetForTests();
+  files = new MemoryFiles();
+  filesPort.set(files);
+  Hive.init('', files);
+});
+afterEach(() => HiveService.resetForTests());
+
+describe('HiveService', () => {
+  it('creates the seven data files on a first start, opening boxes in order', async () => {
+    await HiveService.init();
+    expect([...files.disk.keys()].filter((p) => p.endsWith('.tbox'))).toEqual(HIVE_BOXES.map(([n]) => `${n}.tbox`));
+    expect(files.log.filter((l) => l.op === 'lock').map((l) => l.path)).toEqual(HIVE_BOXES.map(([n]) => `${n}.tlock`));
+    expect(HiveService.favorites.isEmpty).toBe(true);
+    expect(HiveService.settings.name).toBe('settings');
+    expect(HiveService.history.name).toBe('history');
+  });
+
+  it('opens nothing on a second init, and shares a running one', async () => {
+    await Promise.all([HiveService.init(), HiveService.init()]);
+    const opened = files.log.filter((l) => l.op === 'open').length;
+    await HiveService.init();
+    expect(files.log.filter((l) => l.op === 'open').length).toBe(opened);
+    expect(files.log.filter((l) => l.op === 'lock')).toHaveLength(7);
+  });
+
+  it('hands later openers the open box without a second handle or lock', async () => {
+    await HiveService.init();
+    const locks = files.log.filter((l) => l.op === 'lock').length;
+    expect(await Hive.openBox('node_tags', NodeTag)).toBe(Hive.box('node_tags'));
+    expect(files.log.filter((l) => l.op === 'lock').length).toBe(locks);
+  });
+
+  it('rejects with RecordStoreOpenError naming the box, keeps it as openError, and retries later', async () => {
+    files.failNext('lock', { pathEndsWith: 'settings.tlock', error: new Error('no space') });
+    const err = await HiveService.init().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RecordStoreOpenError);
+    expect((err as RecordStoreOpenError).box).toBe('settings');
+    expect(HiveService.openError).toBe(err);
+    expect(HiveService.isInitialised).toBe(false);
+    expect(Hive.isBoxOpen('history')).toBe(true);
+    await HiveService.init();
+    expect(HiveService.openError).toBeNull();
+    expect(Hive.isBoxOpen('node_annotations')).toBe(true);
+  });
+
+  it('keeps favourites across a restart', async () => {
+    await HiveService.init();
+    const key = await HiveService.favorites.add(FavoriteProxy.fromUri('socks5://10.0.0.1:1080#x'));
+    await HiveService.resetForTests();
+    files.crash();
+    await HiveService.init();
+    const back = HiveService.favorites.get(key)!;
+    expect(back).toBeInstanceOf(FavoriteProxy);
+    expect(back.uri).toBe('socks5://10.0.0.1:1080#x');
+  });
+});
