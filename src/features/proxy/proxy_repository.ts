@@ -1,0 +1,114 @@
+import type { ProxyModel } from '../../core/models/proxy_model';
+import { HttpClient } from '../../core/network/http_client';
+import { CacheManager } from '../../core/storage/cache_manager';
+import { EncryptUtils } from '../../core/utils/encrypt_utils';
+import { ProxyParser } from '../../core/utils/proxy_parser';
+import { SubscriptionRepository } from '../subscription/subscription_repository';
+
+const FREE_KEY = 'servers';
+const COMMON_KEY = 'common_proxy';
+const LINE_BREAKS = /[\n\r]+/;
+
+/** The free-node and common-node feeds as node lists, cached for six hours. */
+export class ProxyRepository {
+  private static _pending: Promise<ProxyRepository> | null = null;
+
+  static getInstance(): Promise<ProxyRepository> {
+    if (!ProxyRepository._pending) {
+      ProxyRepository._pending = CacheManager.getInstance().then(
+        (cache) => new ProxyRepository(HttpClient.instance, cache),
+        (err: unknown) => {
+          ProxyRepository._pending = null;
+          throw err;
+        },
+      );
+    }
+    return ProxyRepository._pending;
+  }
+
+  /** Tests only. */
+  static resetForTests(): void {
+    ProxyRepository._pending = null;
+  }
+
+  constructor(
+    private readonly _http: HttpClient,
+    private readonly _cache: CacheManager,
+  ) {}
+
+  /** Free nodes, from "quilserver" (Chinese) or "quilserver_en". */
+  getFreeProxies(isZh: boolean, forceRefresh = false): Promise<ProxyModel[]> {
+    return this._getFeed(FREE_KEY, isZh ? 'quilserver' : 'quilserver_en', isZh, forceRefresh);
+  }
+
+  getAllCommonProxies(forceRefresh = false, isZh = false): Promise<ProxyModel[]> {
+    return this._getEcAlive(forceRefresh, isZh);
+  }
+
+  /** Common nodes of one page type ("Http", "Https", "Socks4", "Socks5"), in feed order. */
+  async getCommonProxies(isZh: boolean, type: string): Promise<ProxyModel[]> {
+    const scheme = ProxyRepository._normalizeScheme(type);
+    const all = await this._getEcAlive(false, isZh);
+    return all.filter((p) => p.scheme === scheme);
+  }
+
+  _getEcAlive(forceRefresh: boolean, isZh: boolean): Promise<ProxyModel[]> {
+    return this._getFeed(COMMON_KEY, 'ec_alive', isZh, forceRefresh);
+  }
+
+  static _normalizeScheme(type: string): string {
+    switch (type) {
+      case 'Http':
+        return 'http';
+      case 'Https':
+        return 'https';
+      case 'Socks4':
+        return 'socks4';
+      case 'Socks5':
+        return 'socks5';
+      default:
+        return type.toLowerCase();
+    }
+  }
+
+  /** Deciphered feed text to nodes: one share link a line; nodes without address or port dropped. */
+  static _parseProxyLines(text: string): ProxyModel[] {
+    const out: ProxyModel[] = [];
+    if (text === '') return out;
+    for (const piece of text.split(LINE_BREAKS)) {
+      const line = piece.trim();
+      if (line === '') continue;
+      const node = ProxyParser.parse(line);
+      if (node !== null && node.address !== '' && node.port > 0) out.push(node);
+    }
+    return out;
+  }
+
+  /** Never rejects: a failure anywhere gives an empty list and leaves the cache as it was. */
+  private async _getFeed(key: string, file: string, isZh: boolean, forceRefresh: boolean): Promise<ProxyModel[]> {
+    try {
+      if (!forceRefresh) {
+        const cached = await this._cache.get(key);
+        if (cached !== null) {
+          const nodes = ProxyRepository._parseProxyLines(EncryptUtils.aesDecrypt(cached));
+          if (nodes.length > 0) return nodes;
+        }
+      }
+      let nodes: ProxyModel[] = [];
+      // A download is kept only when it yields a node: an empty or damaged file on one mirror must not
+      // overwrite a good cached feed (and its update time), and the next mirror may serve it intact.
+      const text = await this._http.getStringWithFallback(
+        SubscriptionRepository._buildFallbackUrls(file, isZh),
+        (body) => {
+          nodes = ProxyRepository._parseProxyLines(EncryptUtils.aesDecrypt(body));
+          return nodes.length > 0;
+        },
+      );
+      if (text === null) return [];
+      await this._cache.set(key, text);
+      return nodes;
+    } catch {
+      return [];
+    }
+  }
+}
