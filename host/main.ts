@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, startHost } from './server';
+import { describeError, secretsOf, startHost } from './server';
 
 export { startHost } from './server';
 export type { HostOptions, RunningHost } from './server';
@@ -26,14 +26,16 @@ async function main(): Promise<void> {
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port < 1 || port > 65535) throw new Error(`TARNWICK_HOST_PORT: not a port: ${portText}`);
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const appSettings = readAppSettings(process.env.TARNWICK_APP_SETTINGS);
+  const secrets = secretsOf(appSettings);
   // A fault in a handler's background work must not take the host down.
-  process.on('unhandledRejection', (error) => process.stderr.write(`unhandled rejection: ${describe(error)}\n`));
-  process.on('uncaughtException', (error) => process.stderr.write(`uncaught exception: ${describe(error)}\n`));
+  process.on('unhandledRejection', (error) => process.stderr.write(`unhandled rejection: ${describeError(error, secrets)}\n`));
+  process.on('uncaughtException', (error) => process.stderr.write(`uncaught exception: ${describeError(error, secrets)}\n`));
   const host = await startHost({
     port,
     distDir: resolve(root, 'dist'),
     probe: process.env.TARNWICK_PROBE === '1',
-    appSettings: readAppSettings(process.env.TARNWICK_APP_SETTINGS),
+    appSettings,
   });
   console.log(`Tarnwick host: ${host.url}`);
   const stop = () => void host.close().then(() => process.exit(0));

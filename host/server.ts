@@ -40,10 +40,19 @@ export interface RunningHost {
 const codec = new StandardMethodCodec();
 
 /** An error's text for the host's own log, without any secret the settings hold. */
-export function describe(error: unknown): string {
+export function describeError(error: unknown, extraSecrets: readonly string[] = []): string {
   let text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  for (const secret of secretValues()) text = text.split(secret).join('***');
+  for (const secret of [...secretValues(), ...extraSecrets]) {
+    if (secret.length > 0) text = text.split(secret).join('***');
+  }
   return text;
+}
+
+/** Secret values among the app's run-time settings (keys, tokens, passwords). */
+export function secretsOf(appSettings: Record<string, unknown> | null | undefined): string[] {
+  return Object.entries(appSettings ?? {})
+    .filter(([key, value]) => /key|token|secret|password/i.test(key) && typeof value === 'string')
+    .map(([, value]) => value as string);
 }
 
 function refuse(socket: Duplex, status: string): void {
@@ -57,6 +66,8 @@ function refuse(socket: Duplex, status: string): void {
 
 export function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const appSecrets = secretsOf(options.appSettings);
+  const describe = (error: unknown) => describeError(error, appSecrets);
   const channels = options.channels ?? defaultChannels({ probe: options.probe });
   const serveStatic = createStaticHandler(options.distDir, options.appSettings ?? null);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
