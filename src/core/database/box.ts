@@ -105,7 +105,8 @@ export class Box<T = unknown> {
   }
 
   private async _cutTail(bytes: Uint8Array, end: number): Promise<void> {
-    const copyPath = `${this._paths.cutOff}${Date.now()}`;
+    let copyPath = `${this._paths.cutOff}${Date.now()}`;
+    for (let n = 1; await this._files.exists(copyPath); n++) copyPath = `${this._paths.cutOff}${Date.now()}-${n}`;
     const copy = await this._files.open(copyPath);
     try {
       await copy.truncate(0);
