@@ -1,48 +1,14 @@
-/** A locale as the interface handles it; the same shape as the localisation module's `AppLocale`. */
-export interface Locale {
-  readonly languageCode: string;
-  readonly scriptCode?: string;
-  readonly countryCode?: string;
-}
+import { canonicalCountryCode, canonicalLanguageCode, sameLanguageAndCountry, type AppLocale } from '../core/locale/app_locale';
+import { appLocalizationDelegate } from '../generated/l10n';
 
-/** Interface locales in the order the resolution scans them. */
-export const supportedLocales: readonly Locale[] = [
-  { languageCode: 'en' },
-  { languageCode: 'ar' },
-  { languageCode: 'bn' },
-  { languageCode: 'de' },
-  { languageCode: 'es' },
-  { languageCode: 'fa' },
-  { languageCode: 'fr' },
-  { languageCode: 'hi' },
-  { languageCode: 'id' },
-  { languageCode: 'ja' },
-  { languageCode: 'ko' },
-  { languageCode: 'pt' },
-  { languageCode: 'ru' },
-  { languageCode: 'zh', countryCode: 'CN' },
-  { languageCode: 'zh', countryCode: 'HK' },
-  { languageCode: 'zh', countryCode: 'TW' },
-];
+export type Locale = AppLocale;
 
-const deprecatedLanguages: Record<string, string> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
-const deprecatedRegions: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
+/** Interface locales in the order the resolution scans them (the localisation delegate's list). */
+export const supportedLocales: readonly Locale[] = appLocalizationDelegate.supportedLocales;
 
-export function canonicalLanguage(code: string): string {
-  return deprecatedLanguages[code] ?? code;
-}
-
-/** Absent and empty country codes are the same: no country. */
-export function canonicalCountry(code: string | undefined): string | undefined {
-  if (code === undefined || code === '') return undefined;
-  return deprecatedRegions[code] ?? code;
-}
-
-export function sameLanguageAndCountry(a: Locale, b: Locale): boolean {
-  return (
-    canonicalLanguage(a.languageCode) === canonicalLanguage(b.languageCode) &&
-    canonicalCountry(a.countryCode) === canonicalCountry(b.countryCode)
-  );
+/** An empty country code reads as none. */
+function withoutEmptyCountry(l: Locale): Locale {
+  return l.countryCode === '' ? { languageCode: l.languageCode, scriptCode: l.scriptCode } : l;
 }
 
 const en: Locale = supportedLocales[0];
@@ -54,14 +20,15 @@ const en: Locale = supportedLocales[0];
 export function resolveLocale(chosen: Locale | null | undefined, device: Locale | null | undefined, supported: readonly Locale[] = supportedLocales): Locale {
   if (chosen) return chosen;
   if (!device) return en;
+  device = withoutEmptyCountry(device);
   const exact = supported.find((s) => sameLanguageAndCountry(s, device));
   if (exact) return exact;
-  const language = canonicalLanguage(device.languageCode);
+  const language = canonicalLanguageCode(device.languageCode);
   if (language === 'zh') {
-    const traditional = device.scriptCode === 'Hant' || canonicalCountry(device.countryCode) === 'MO';
+    const traditional = device.scriptCode === 'Hant' || canonicalCountryCode(device.countryCode) === 'MO';
     return supported.find((s) => s.languageCode === 'zh' && s.countryCode === (traditional ? 'HK' : 'CN')) ?? en;
   }
-  return supported.find((s) => canonicalLanguage(s.languageCode) === language) ?? en;
+  return supported.find((s) => canonicalLanguageCode(s.languageCode) === language) ?? en;
 }
 
 /** Reads a BCP 47 tag such as "zh-Hant-TW" or "in-ID" (also with "_" separators). */
@@ -90,10 +57,6 @@ export function deviceLocale(): Locale | null {
   return parseLanguageTag(navigator.languages?.[0] ?? navigator.language);
 }
 
-export function localeName(l: Locale): string {
-  return l.countryCode ? `${l.languageCode}_${l.countryCode}` : l.languageCode;
-}
-
 export function isRtl(l: Locale): boolean {
-  return ['ar', 'fa', 'he', 'ur'].includes(canonicalLanguage(l.languageCode));
+  return ['ar', 'fa', 'he', 'ur'].includes(canonicalLanguageCode(l.languageCode));
 }

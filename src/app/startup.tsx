@@ -1,0 +1,63 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../styles/fonts';
+import '../styles/app.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+import { HiveService } from '../core/database/hive_service';
+import { ConsentManager } from '../features/ads/consent_manager';
+import { orientationPort } from '../platform/orientation/OrientationPort';
+import { MyApp } from './my_app';
+import { StartupErrorPage } from './startup_error_page';
+
+export interface StartupSteps {
+  initialiseBinding(): void;
+  openRecordStore(): Promise<void>;
+  initialiseConsent(): Promise<void>;
+  lockPortrait(): Promise<void>;
+  runApp(): void;
+  showStartupError(error: unknown): void;
+}
+
+/** Each step finishes before the next begins. A record store that cannot open ends start-up on the error page. */
+export async function runStartup(steps: StartupSteps): Promise<void> {
+  steps.initialiseBinding();
+  try {
+    await steps.openRecordStore();
+  } catch (err) {
+    steps.showStartupError(err);
+    return;
+  }
+  await steps.initialiseConsent();
+  await steps.lockPortrait();
+  steps.runApp();
+}
+
+let root: Root | null = null;
+
+function rootOf(container: HTMLElement): Root {
+  root ??= createRoot(container);
+  return root;
+}
+
+export function defaultStartupSteps(container: HTMLElement): StartupSteps {
+  const steps: StartupSteps = {
+    initialiseBinding: () => setupIonicReact({ mode: 'md', swipeBackEnabled: true }),
+    openRecordStore: () => HiveService.init(),
+    initialiseConsent: () => ConsentManager.instance.initialize(),
+    lockPortrait: () => orientationPort.get().lockPortrait(),
+    runApp: () =>
+      rootOf(container).render(<MyApp />),
+    showStartupError: (error) =>
+      rootOf(container).render(<StartupErrorPage error={error} onRetry={() => void runStartup(steps)} />),
+  };
+  return steps;
+}
+
+/** Tests only. */
+export function unmountForTests(): void {
+  root?.unmount();
+  root = null;
+}

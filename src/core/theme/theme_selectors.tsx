@@ -1,0 +1,103 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark, contrast, moon, sunny } from 'ionicons/icons';
+import { H, R, W } from '../../app/screen_util';
+import { AppColorSchemes, type AppThemeMode } from './app_color_scheme';
+import { useColors } from './app_colors_themed';
+import { css, withAlpha } from './color';
+import { themeProvider } from './theme_state';
+import { useColorSchemeProvider, useThemeState } from './use_theme';
+
+const modeOptions: readonly { mode: AppThemeMode; icon: string }[] = [
+  { mode: 'light', icon: sunny },
+  { mode: 'dark', icon: moon },
+  { mode: 'system', icon: contrast },
+];
+
+/** Light / dark / system appearance switch. */
+export function ThemeSelector() {
+  const state = useThemeState();
+  const c = useColors();
+  return (
+    <div
+      role="radiogroup"
+      data-testid="theme-selector"
+      style={{ display: 'flex', height: H(36), boxSizing: 'border-box', padding: W(3), background: css(c.pick(0xff334155, 0xfff8fafc)), borderRadius: R(10) }}
+    >
+      {modeOptions.map((o) => {
+        const selected = o.mode === state.mode;
+        return (
+          <button
+            key={o.mode}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            aria-label={o.mode}
+            data-mode={o.mode}
+            onClick={() => void themeProvider.read().setThemeMode(o.mode)}
+            style={{
+              flex: 1,
+              border: 'none',
+              cursor: 'pointer',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              borderRadius: R(8),
+              background: selected ? css(c.pick(0xff1e293b, 0xffffffff)) : 'transparent',
+              boxShadow: selected ? `0 1px 3px 0 ${css(withAlpha(0xff000000, 0.08))}` : 'none',
+              transition: 'background-color 200ms ease-in-out, box-shadow 200ms ease-in-out',
+            }}
+          >
+            <IonIcon icon={o.icon} aria-hidden="true" style={{ fontSize: W(18), color: css(selected ? c.scheme.primary : c.pick(0xff64748b, 0xff94a3b8)) }} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The seven colour swatches. */
+export function ColorSchemeSelector() {
+  const selectedScheme = useColorSchemeProvider();
+  const c = useColors();
+  return (
+    <div
+      role="radiogroup"
+      data-testid="color-scheme-selector"
+      style={{ display: 'flex', alignItems: 'center', gap: W(12), height: H(48), paddingInline: W(4), overflowX: 'auto', overflowY: 'hidden' }}
+    >
+      {AppColorSchemes.values.map((scheme) => {
+        const info = AppColorSchemes.info(scheme);
+        const selected = scheme === selectedScheme;
+        return (
+          <button
+            key={scheme}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            aria-label={scheme}
+            data-scheme={scheme}
+            onClick={() => void themeProvider.read().setColorScheme(scheme)}
+            style={{
+              flex: 'none',
+              width: W(40),
+              height: W(40),
+              borderRadius: '50%',
+              padding: 0,
+              cursor: 'pointer',
+              background: css(info.primary),
+              boxSizing: 'border-box',
+              border: selected ? `2.5px solid ${css(c.pick(0xfff8fafc, 0xff0f172a))}` : `1px solid ${css(c.pick(0xff334155, 0xffe2e8f0))}`,
+              boxShadow: selected ? `0 2px 8px 0 ${css(withAlpha(info.primary, 0.4))}` : 'none',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              transition: 'border 200ms, box-shadow 200ms',
+            }}
+          >
+            {selected && <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: W(18), color: '#ffffff' }} />}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

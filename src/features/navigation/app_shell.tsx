@@ -1,0 +1,74 @@
+import { build, buildOutline, heart, heartOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { applySystemBarStyle } from '../../app/system_bar';
+import { useS } from '../../core/locale/use_s';
+import { useIsDarkModeProvider } from '../../core/theme/use_theme';
+import { GradientBackground } from '../../shared/widgets/gradient_widgets';
+import { icon } from '../../shared/widgets/icon';
+import { HomeScreenV2 } from '../home/home_placeholder';
+import { FavoritesScreen } from '../favorites/screens/favorites_screen';
+import { SettingsScreen } from '../settings/settings_screen';
+import { ToolsScreen } from '../tools/tools_screen';
+import { UpdateService } from '../update/update_service';
+import { GlassBottomNav, type GlassNavItem } from './glass_bottom_nav';
+
+/** Created once with the shell; each keeps its state while another tab shows. */
+const tabs: readonly { key: string; element: ReactNode }[] = [
+  { key: 'home', element: <HomeScreenV2 /> },
+  { key: 'tools', element: <ToolsScreen /> },
+  { key: 'favorites', element: <FavoritesScreen /> },
+  { key: 'settings', element: <SettingsScreen /> },
+];
+
+export function AppShell() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const isDark = useIsDarkModeProvider();
+  const s = useS();
+  const mounted = useRef(false);
+
+  applySystemBarStyle(isDark, false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      void UpdateService.checkForUpdate({ mounted: () => mounted.current });
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const items: GlassNavItem[] = [
+    { icon: icon(homeOutline), activeIcon: icon(home), label: s.nav_home },
+    { icon: icon(buildOutline), activeIcon: icon(build), label: s.nav_tools },
+    { icon: icon(heartOutline), activeIcon: icon(heart), label: s.nav_favorites },
+    { icon: icon(settingsOutline), activeIcon: icon(settings), label: s.nav_settings },
+  ];
+
+  return (
+    <GradientBackground>
+      <div data-testid="app-shell" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: 'transparent' }}>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {tabs.map((tab, i) => {
+            const shown = i === currentIndex;
+            return (
+              <div
+                key={tab.key}
+                role="tabpanel"
+                data-tab={tab.key}
+                aria-hidden={!shown}
+                inert={!shown}
+                style={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden', pointerEvents: shown ? 'auto' : 'none' }}
+              >
+                {tab.element}
+              </div>
+            );
+          })}
+        </div>
+        <GlassBottomNav currentIndex={currentIndex} onTap={setCurrentIndex} items={items} />
+      </div>
+    </GradientBackground>
+  );
+}

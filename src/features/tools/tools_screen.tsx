@@ -1,0 +1,53 @@
+import { IonButtons, IonBackButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { constructOutline, qrCodeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useS } from '../../core/locale/use_s';
+import { NavigatorUtils } from '../../core/utils/navigator_utils';
+import { showQrCodeDialog } from '../../shared/dialogs/qr_code_dialog';
+import { icon } from '../../shared/widgets/icon';
+import { IOSListSection, IOSListTile } from '../../shared/widgets/ios_widgets';
+import { PlaceholderRows, TabPlaceholder } from '../navigation/tab_placeholder';
+
+/** The Tools tab until the tools hub lands: one pushed page and the QR dialog to try navigation with. */
+export function ToolsScreen() {
+  const s = useS();
+  const [opened, setOpened] = useState(0);
+  return (
+    <TabPlaceholder testId="tab-tools" title={s.tools_title}>
+      <IOSListSection>
+        <IOSListTile
+          testId="tools-open-page"
+          leading={icon(constructOutline)}
+          title={s.nav_tools}
+          subtitle={String(opened)}
+          showChevron
+          onTap={() => {
+            setOpened((n) => n + 1);
+            void NavigatorUtils.NavigatorRouter(<PlaceholderPushedPage />);
+          }}
+        />
+        <IOSListTile testId="tools-qr" leading={icon(qrCodeOutline)} title={s.action_qrcode} showChevron onTap={() => showQrCodeDialog('vmess://tarnwick-placeholder')} />
+      </IOSListSection>
+      <PlaceholderRows count={20} prefix="~" />
+    </TabPlaceholder>
+  );
+}
+
+function PlaceholderPushedPage() {
+  const s = useS();
+  return (
+    <div className="ion-page" data-testid="pushed-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text={s.common_back} data-testid="pushed-back" />
+          </IonButtons>
+          <IonTitle>{s.tools_title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <PlaceholderRows count={30} prefix="·" />
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { checkmark, globeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { H, R, W, sp } from '../../app/screen_util';
+import { sameLanguageAndCountry, type AppLocale } from '../../core/locale/app_locale';
+import { AppLocales } from '../../core/locale/app_locales';
+import { localeProvider } from '../../core/locale/locale_state';
+import { useLocaleState } from '../../core/locale/use_locale';
+import { useS } from '../../core/locale/use_s';
+import { useColors, type AppColorsThemed } from '../../core/theme/app_colors_themed';
+import { interFamily } from '../../core/theme/app_text_styles';
+import { css, withAlpha } from '../../core/theme/color';
+import { icon } from './icon';
+import { IOSListTile } from './ios_widgets';
+import { Pressable } from './pressable';
+
+/** The language row of the settings screen; opens the picker sheet. */
+export function LanguageSelector() {
+  const state = useLocaleState();
+  const s = useS();
+  const [open, setOpen] = useState(false);
+  const chosen = state.locale;
+  const subtitle = chosen ? (AppLocales.findByLocale(chosen)?.nativeName ?? chosen.languageCode) : s.settings_language_system;
+  return (
+    <>
+      <IOSListTile
+        testId="language-selector"
+        leading={icon(globeOutline)}
+        iconColor={0xff007aff}
+        title={s.settings_language}
+        subtitle={subtitle}
+        showChevron
+        onTap={() => setOpen(true)}
+      />
+      <LanguagePickerModal open={open} onClose={() => setOpen(false)} currentLocale={chosen} />
+    </>
+  );
+}
+
+function LanguagePickerModal(props: { open: boolean; onClose: () => void; currentLocale: AppLocale | undefined }) {
+  const c = useColors();
+  return (
+    <IonModal
+      isOpen={props.open}
+      onDidDismiss={props.onClose}
+      breakpoints={[0, 0.4, 0.6, 0.85]}
+      initialBreakpoint={0.6}
+      expandToScroll={false}
+      handle={false}
+      data-testid="language-sheet"
+      style={{
+        ['--background' as string]: c.pick('#1e293b', '#ffffff'),
+        ['--border-radius' as string]: R(16),
+      }}
+    >
+      <LanguagePickerSheet
+        currentLocale={props.currentLocale}
+        onSelect={(locale) => {
+          void localeProvider.read().setLocale(locale);
+          props.onClose();
+        }}
+      />
+    </IonModal>
+  );
+}
+
+function LanguagePickerSheet(props: { currentLocale: AppLocale | undefined; onSelect: (locale: AppLocale | null) => void }) {
+  const c = useColors();
+  const s = useS();
+  const current = props.currentLocale;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: c.pick('#1e293b', '#ffffff') }}>
+      <div style={{ display: 'flex', justifyContent: 'center', paddingBlock: H(8), flex: 'none' }}>
+        <div style={{ width: W(36), height: H(4), borderRadius: R(2), background: css(withAlpha(c.pick(0xff64748b, 0xff94a3b8), 0.3)) }} />
+      </div>
+      <div
+        style={{
+          flex: 'none',
+          textAlign: 'center',
+          fontFamily: interFamily,
+          fontSize: sp(17),
+          fontWeight: 600,
+          color: css(c.pick(0xfff8fafc, 0xff0f172a)),
+          marginBottom: H(8),
+        }}
+      >
+        {s.settings_language}
+      </div>
+      <div style={{ height: 1, flex: 'none', background: css(c.pick(0xff334155, 0xffe2e8f0)) }} />
+      <IonContent style={{ ['--background' as string]: 'transparent' }} className="tw-never-overscroll">
+        <div role="listbox" aria-label={s.settings_language}>
+          <LanguageRow c={c} selected={!current} onTap={() => props.onSelect(null)} main={s.settings_language_system} />
+          {AppLocales.supported.map((row) => (
+            <LanguageRow
+              key={`${row.locale.languageCode}_${row.locale.countryCode ?? ''}`}
+              c={c}
+              selected={current !== undefined && sameLanguageAndCountry(current, row.locale)}
+              onTap={() => props.onSelect(row.locale)}
+              second={row.englishName}
+              main={row.nativeName}
+            />
+          ))}
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+function LanguageRow(props: { c: AppColorsThemed; selected: boolean; onTap: () => void; second?: string; main: string }) {
+  const { c, selected } = props;
+  const p = c.scheme.primary;
+  return (
+    <Pressable
+      role="option"
+      ariaSelected={selected}
+      onTap={props.onTap}
+      splash={css(p)}
+      highlight={css(withAlpha(p, 0.05))}
+      style={{ display: 'flex', alignItems: 'center', paddingInline: W(16), paddingBlock: H(12) }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            fontFamily: interFamily,
+            fontSize: sp(16),
+            fontWeight: selected ? 600 : 400,
+            color: css(selected ? p : c.pick(0xfff8fafc, 0xff0f172a)),
+          }}
+        >
+          {props.main}
+        </div>
+        {props.second !== undefined && (
+          <div style={{ marginTop: H(2), fontFamily: interFamily, fontSize: sp(13), color: css(c.pick(0xff94a3b8, 0xff64748b)) }}>{props.second}</div>
+        )}
+      </div>
+      {selected && <IonIcon data-testid="language-check" icon={checkmark} aria-hidden="true" style={{ fontSize: W(20), color: css(p), flex: 'none' }} />}
+    </Pressable>
+  );
+}
