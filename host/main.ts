@@ -13,7 +13,7 @@ function readAppSettings(file: string | undefined): Record<string, unknown> | nu
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`TARNWICK_APP_SETTINGS: cannot read a JSON file at ${file} (${(error as Error).name})`);
+    throw new Error(`TARNWICK_APP_SETTINGS: cannot read a JSON file at ${file} (${(error as Error).name})`, { cause: error });
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error('TARNWICK_APP_SETTINGS: the file must hold a JSON object');

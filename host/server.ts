@@ -56,12 +56,12 @@ export function secretsOf(appSettings: Record<string, unknown> | null | undefine
 }
 
 function refuse(socket: Duplex, status: string): void {
-  try {
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  } catch {
-    // already gone
+  if (!socket.writable) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 export function startHost(options: HostOptions): Promise<RunningHost> {
