@@ -1,4 +1,5 @@
-// Generated from the message table; edit the table, not this file.
+// One member per message key, each carrying its English text; kept in step with intl/message_keys.ts
+// and the English catalog (a test compares all three).
 
 import type { AppLocale } from '../core/locale/app_locale';
 import { canonicalCountryCode, canonicalLanguageCode, localeToString } from '../core/locale/app_locale';

@@ -1,7 +1,7 @@
 import type { S } from '../../generated/l10n';
 
-// Chinese fragments are found anywhere in a name. 29 and 58 (Italy, China) complete the table so that
-// every token country also has its Chinese name.
+// Chinese fragments are found anywhere in a name, tested in this order. Italy and China are listed too, so
+// that every country of the token list below also has its Chinese name here.
 const _chineseFragments: readonly (readonly [string, string])[] = [
   ['美国', 'US'],
   ['香港', 'HK'],

@@ -1,4 +1,5 @@
-// Generated from the message table; edit the table, not this file.
+// The message keys. Adding or renaming one means updating S, the English catalog and every other catalog;
+// the compiler points at each catalog that falls behind.
 
 /** Every key whose text is fixed (no argument), in catalog order. */
 export const fixedTextKeys = [

@@ -21,7 +21,8 @@ export const _deferredLibraries: Readonly<Record<string, () => void>> = {
   zh_TW: () => {},
 };
 
-// The catalogs present so far; a name of the table without one resolves to English through the fallback.
+// The catalogs present so far (a new language: import its `messages` and add one line); a name of the
+// table without a catalog resolves to English through the fallback.
 const _catalogs: Readonly<Record<string, () => MessageLookupByLibrary>> = {
   en: messages_en,
 };

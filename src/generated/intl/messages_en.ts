@@ -1,4 +1,4 @@
-// Generated from the message table; edit the table, not this file.
+// The English catalog; `defineCatalog` makes the compiler check it against the key set.
 
 import { defineCatalog, type CatalogMessages } from './catalog';
 import { MessageLookupByLibrary } from './intl_runtime';
