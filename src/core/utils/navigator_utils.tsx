@@ -38,7 +38,8 @@ function PushedRoute(props: { id: number; children: ReactNode }) {
   }, [id]);
   return (
     <RouteContext.Provider value={id}>
-      <div data-route-id={id} style={{ position: 'absolute', inset: 0 }}>
+      {/* The transition slides the first .ion-page under the nav's view element as one piece. */}
+      <div className="ion-page" data-route-id={id}>
         {props.children}
       </div>
     </RouteContext.Provider>

@@ -48,6 +48,7 @@ export function AppShell() {
   ];
 
   return (
+    <div className="ion-page">
     <GradientBackground>
       <div data-testid="app-shell" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: 'transparent' }}>
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -70,5 +71,6 @@ export function AppShell() {
         <GlassBottomNav currentIndex={currentIndex} onTap={setCurrentIndex} items={items} />
       </div>
     </GradientBackground>
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localeName, parseLanguageTag, resolveLocale, type Locale } from '../../../src/app/locale_resolution';
+import { parseLanguageTag, resolveLocale, type Locale } from '../../../src/app/locale_resolution';
+import { localeName } from '../../../src/generated/l10n';
 
 describe('resolveLocale without a chosen language', () => {
   it.each([

@@ -1,0 +1,104 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultStartupSteps, runStartup, unmountForTests, type StartupSteps } from '../../../src/app/startup';
+import { HiveService } from '../../../src/core/database/hive_service';
+import { RecordStoreOpenError } from '../../../src/core/database/errors';
+import { Preferences } from '../../../src/core/storage/preferences';
+import { themeProvider } from '../../../src/core/theme/theme_state';
+import { localeProvider } from '../../../src/core/locale/locale_state';
+import { ConsentManager } from '../../../src/features/ads/consent_manager';
+import { consentPort } from '../../../src/platform/consent/ConsentPort';
+import { MemoryConsent } from '../../../src/platform/consent/memory';
+import { orientationPort } from '../../../src/platform/orientation/OrientationPort';
+import { MemoryOrientation } from '../../../src/platform/orientation/memory';
+import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
+import { MemoryPreferences } from '../../../src/platform/preferences/memory';
+import { statusBarPort } from '../../../src/platform/statusbar/StatusBarPort';
+import { MemoryStatusBar } from '../../../src/platform/statusbar/memory';
+
+function recordingSteps(log: string[], overrides: Partial<StartupSteps> = {}): StartupSteps {
+  return {
+    initialiseBinding: () => log.push('binding'),
+    openRecordStore: async () => void log.push('store'),
+    initialiseConsent: async () => void log.push('consent'),
+    lockPortrait: async () => void log.push('portrait'),
+    runApp: () => log.push('app'),
+    showStartupError: () => log.push('error'),
+    ...overrides,
+  };
+}
+
+describe('start-up order', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    ConsentManager.resetForTests();
+  });
+
+  it('runs binding, record store, consent, portrait, then the app', async () => {
+    const log: string[] = [];
+    await runStartup(recordingSteps(log));
+    expect(log).toEqual(['binding', 'store', 'consent', 'portrait', 'app']);
+  });
+
+  it('a consent service that never answers delays the first screen by 5 s and no more', async () => {
+    vi.useFakeTimers();
+    const service = new MemoryConsent();
+    service.answer = 'never';
+    const manager = new ConsentManager(() => service);
+    const log: string[] = [];
+    const done = runStartup(recordingSteps(log, { initialiseConsent: () => manager.initialize() }));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(log).toEqual(['binding', 'store']);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(log).toEqual(['binding', 'store', 'portrait', 'app']);
+  });
+
+  it('a record store that cannot open ends on the error page, skipping the rest', async () => {
+    const log: string[] = [];
+    await runStartup(recordingSteps(log, { openRecordStore: () => Promise.reject(new Error('disk')) }));
+    expect(log).toEqual(['binding', 'error']);
+  });
+});
+
+describe('start-up in the document', () => {
+  let container: HTMLDivElement;
+
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    preferencesPort.set(new MemoryPreferences());
+    consentPort.set(new MemoryConsent());
+    orientationPort.set(new MemoryOrientation());
+    statusBarPort.set(new MemoryStatusBar());
+  });
+
+  afterEach(async () => {
+    act(() => unmountForTests());
+    container.remove();
+    vi.restoreAllMocks();
+    Preferences.resetForTests();
+    themeProvider.resetForTests();
+    localeProvider.resetForTests();
+    ConsentManager.resetForTests();
+    await HiveService.resetForTests();
+  });
+
+  it('shows the error page when the record store cannot open, and the app after a successful retry', async () => {
+    const init = vi
+      .spyOn(HiveService, 'init')
+      .mockRejectedValueOnce(new RecordStoreOpenError('favorites', new Error('No space left on device')))
+      .mockResolvedValue(undefined);
+    await act(() => runStartup(defaultStartupSteps(container)));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Tarnwick could not start');
+    expect(alert.textContent).toContain('favorites');
+    expect(alert.textContent).toContain('No space left on device');
+    expect(container.querySelector('[data-testid="app-shell"]')).toBeNull();
+
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    await waitFor(() => expect(container.querySelector('[data-testid="app-shell"]')).not.toBeNull());
+    expect(init).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
