@@ -31,17 +31,27 @@ export class ProxyProtocol {
 
   /** Recognises the protocol by the link's prefix, in any letter case; the link is not trimmed. */
   static fromUri(link: string): ProxyProtocol {
-    // Only the first few characters matter; lower-casing the whole feed line would be wasted work.
-    const head = link.slice(0, 10).toLowerCase();
-    if (head.startsWith('ss://')) return ProxyProtocol.shadowsocks;
-    if (head.startsWith('vmess://')) return ProxyProtocol.vmess;
-    if (head.startsWith('vless://')) return ProxyProtocol.vless;
-    if (head.startsWith('trojan://')) return ProxyProtocol.trojan;
-    if (head.startsWith('http://')) return ProxyProtocol.http;
-    if (head.startsWith('https://')) return ProxyProtocol.https;
-    if (head.startsWith('socks4://')) return ProxyProtocol.socks4;
-    if (head.startsWith('socks5://') || head.startsWith('socks://')) return ProxyProtocol.socks5;
-    return ProxyProtocol.unknown;
+    // Dispatch on the first letter, then compare only the few characters that can matter: this runs
+    // once per feed line.
+    switch (link.charCodeAt(0) | 32) {
+      case 115: // s
+        if (hasPrefix(link, 'ss://')) return ProxyProtocol.shadowsocks;
+        if (hasPrefix(link, 'socks4://')) return ProxyProtocol.socks4;
+        if (hasPrefix(link, 'socks5://') || hasPrefix(link, 'socks://')) return ProxyProtocol.socks5;
+        return ProxyProtocol.unknown;
+      case 118: // v
+        if (hasPrefix(link, 'vmess://')) return ProxyProtocol.vmess;
+        if (hasPrefix(link, 'vless://')) return ProxyProtocol.vless;
+        return ProxyProtocol.unknown;
+      case 116: // t
+        return hasPrefix(link, 'trojan://') ? ProxyProtocol.trojan : ProxyProtocol.unknown;
+      case 104: // h
+        if (hasPrefix(link, 'http://')) return ProxyProtocol.http;
+        if (hasPrefix(link, 'https://')) return ProxyProtocol.https;
+        return ProxyProtocol.unknown;
+      default:
+        return ProxyProtocol.unknown;
+    }
   }
 
   /** The first member (in member order) whose scheme is `scheme`, else `unknown`. */
@@ -89,4 +99,11 @@ export class ProxyInfo {
   toString(): string {
     return `ProxyInfo(protocol: ${this.protocol.displayName}, remark: ${this.remark}, address: ${this.displayAddress})`;
   }
+}
+
+/** Whether `link` starts with the lower-case ASCII `prefix`, in any letter case. */
+function hasPrefix(link: string, prefix: string): boolean {
+  if (link.length < prefix.length) return false;
+  if (link.startsWith(prefix)) return true;
+  return link.slice(0, prefix.length).toLowerCase() === prefix;
 }

@@ -1,17 +1,10 @@
 import { ProxyModel, ProxyProtocol } from '../models/proxy_model';
 import { decodeComponent, parseGenericUri, splitQuery } from './rfc3986';
-import {
-  base64DecodeStrict,
-  normalizeBase64,
-  percentDecode,
-  readInteger,
-  utf8DecodeStrict,
-} from './text_codecs';
+import { base64ToTextStrict, normalizeBase64, percentDecode, readInteger } from './text_codecs';
 
 /** Base64 (URL-safe letters and missing padding tolerated) to strict UTF-8 text; null on any fault. */
 function decodeBase64Text(text: string): string | null {
-  const bytes = base64DecodeStrict(normalizeBase64(text));
-  return bytes === null ? null : utf8DecodeStrict(bytes);
+  return base64ToTextStrict(normalizeBase64(text));
 }
 
 /** The text form of a JSON value, as the vmess reader reads names, hosts and ports. */
@@ -135,27 +128,32 @@ export class ProxyParser {
   }
 
   static _parseVless(link: string): ProxyModel | null {
-    return ProxyParser._parseUriStyle(link, 'vless', 'uuid');
+    return ProxyParser._parseUriStyle(link, 'vless');
   }
 
   static _parseTrojan(link: string): ProxyModel | null {
-    return ProxyParser._parseUriStyle(link, 'trojan', 'password');
+    return ProxyParser._parseUriStyle(link, 'trojan');
   }
 
   static _parseHttpLike(link: string, protocol: ProxyProtocol): ProxyModel | null {
-    return ProxyParser._parseUriStyle(link, protocol.scheme, 'userInfo');
+    return ProxyParser._parseUriStyle(link, protocol.scheme);
   }
 
-  private static _parseUriStyle(link: string, scheme: string, userKey: string): ProxyModel | null {
+  private static _parseUriStyle(link: string, scheme: string): ProxyModel | null {
     const uri = parseGenericUri(link);
     if (uri === null) return null;
     const remark = uri.fragment === null ? '' : decodeComponent(uri.fragment);
     const address = uri.host ?? '';
     const port = uri.port ?? (uri.scheme === 'http' ? 80 : uri.scheme === 'https' ? 443 : 0);
-    const details: Record<string, unknown> = {
-      [userKey]: uri.userInfo ?? '',
-      params: splitQuery(uri.query),
-    };
+    const user = uri.userInfo ?? '';
+    const params = splitQuery(uri.query);
+    // Literal shapes per protocol (not a computed key), so every record of a kind shares one layout.
+    const details =
+      scheme === 'vless'
+        ? { uuid: user, params }
+        : scheme === 'trojan'
+          ? { password: user, params }
+          : { userInfo: user, params };
     return new ProxyModel(link, scheme, remark, address, port, details);
   }
 }

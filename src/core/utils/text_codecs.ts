@@ -1,17 +1,140 @@
 /**
- * Byte and text codecs shared by the share-link parser and the feed cipher. Written by hand so that the
- * same strict rules hold on every platform (no Buffer in the browser, no `atob` leniency about white space).
+ * Byte and text codecs shared by the share-link parser and the feed cipher. The strict rules are checked
+ * here, by hand, so that they hold on every platform; the platform's native decoders (lenient about
+ * white space and padding) only ever see text that has passed those checks, and do the bulk work fast.
  */
 
 const B64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_VALUE = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64_ALPHABET.length; i++) B64_VALUE[B64_ALPHABET.charCodeAt(i)] = i;
 
+function hasAsciiWhitespace(t: string): boolean {
+  return (
+    t.indexOf(' ') >= 0 || t.indexOf('\n') >= 0 || t.indexOf('\r') >= 0 || t.indexOf('\t') >= 0 || t.indexOf('\f') >= 0
+  );
+}
+
+/*
+ * The platform decoders below follow the "forgiving" Base64 of the web platform: they reject any
+ * character outside the alphabet and any misplaced "=", and forgive only ASCII white space and missing
+ * padding. Checking those two first makes them exactly as strict as required.
+ */
+const nativeAtob: ((text: string) => string) | null =
+  typeof globalThis.atob === 'function' ? (t: string) => globalThis.atob(t) : null;
+
+const nativeFromBase64: ((text: string) => Uint8Array) | null = (() => {
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array }).fromBase64;
+  return typeof fromBase64 === 'function' ? (t: string) => fromBase64.call(Uint8Array, t) : null;
+})();
+
+/** Node's decoder ignores bad characters, so it only ever decodes text that `atob` accepted. */
+const nodeBuffer = (globalThis as { Buffer?: { from(t: string, enc: 'base64'): Uint8Array } }).Buffer ?? null;
+
+function binaryToBytes(binary: string): Uint8Array {
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** Decodes text that `atob` has accepted (`binary` is its result). */
+function acceptedToBytes(text: string, binary: string): Uint8Array {
+  if (nodeBuffer !== null) {
+    const b = nodeBuffer.from(text, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.length);
+  }
+  return binaryToBytes(binary);
+}
+
 /**
  * Strict standard Base64: length a multiple of four, only the standard alphabet, "=" only as one or two
  * final characters. Anything else gives null.
  */
 export function base64DecodeStrict(text: string): Uint8Array | null {
+  const len = text.length;
+  if (len % 4 !== 0) return null;
+  if (len === 0) return new Uint8Array(0);
+  if (hasAsciiWhitespace(text)) return null;
+  try {
+    if (nativeFromBase64 !== null) return nativeFromBase64(text);
+    if (nativeAtob !== null) return acceptedToBytes(text, nativeAtob(text));
+  } catch {
+    return null;
+  }
+  return base64DecodeStrictJs(text);
+}
+
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/** Strict Base64 holding strict UTF-8, to text; null on any fault. Tuned for short link payloads. */
+export function base64ToTextStrict(text: string): string | null {
+  const len = text.length;
+  if (nativeAtob === null || len % 4 !== 0 || hasAsciiWhitespace(text)) {
+    const bytes = base64DecodeStrictJs(text);
+    return bytes === null ? null : utf8DecodeStrict(bytes);
+  }
+  let binary: string;
+  try {
+    binary = nativeAtob(text);
+  } catch {
+    return null;
+  }
+  // One code unit per byte: ASCII bytes are already the text.
+  const first = binary.search(NON_ASCII);
+  return first < 0 ? binary : binaryUtf8DecodeStrict(binary, first);
+}
+
+/**
+ * Strict UTF-8 over a "binary" string (one code unit per byte, as `atob` gives), starting at its first
+ * non-ASCII unit. Link payloads are mostly ASCII with a few multi-byte characters in names, so copying
+ * the ASCII runs and decoding the rest here beats a round trip through bytes and a decoder object.
+ * Rejects what a fatal UTF-8 decoder rejects: stray or missing continuation bytes, overlong forms,
+ * surrogates and code points above U+10FFFF.
+ */
+export function binaryUtf8DecodeStrict(b: string, from = 0): string | null {
+  const n = b.length;
+  let out = '';
+  let start = 0;
+  let i = from;
+  while (i < n) {
+    const c = b.charCodeAt(i);
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let min: number;
+    if (c >= 0xc2 && c <= 0xdf) {
+      need = 1;
+      cp = c & 0x1f;
+      min = 0x80;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      need = 2;
+      cp = c & 0x0f;
+      min = 0x800;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      need = 3;
+      cp = c & 0x07;
+      min = 0x10000;
+    } else {
+      return null;
+    }
+    if (i + need >= n) return null;
+    for (let k = 1; k <= need; k++) {
+      const d = b.charCodeAt(i + k);
+      if ((d & 0xc0) !== 0x80 || d > 0xff) return null;
+      cp = (cp << 6) | (d & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
+    out += b.slice(start, i) + String.fromCodePoint(cp);
+    i += need + 1;
+    start = i;
+  }
+  return start === 0 ? b : out + b.slice(start);
+}
+
+/** The same decoding in plain script, for platforms without a native decoder. */
+export function base64DecodeStrictJs(text: string): Uint8Array | null {
   const len = text.length;
   if (len % 4 !== 0) return null;
   if (len === 0) return new Uint8Array(0);
@@ -111,6 +234,10 @@ export function utf8DecodeStrict(bytes: Uint8Array): string | null {
     }
     if (ascii) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   }
+  return utf8DecodeNonAscii(bytes);
+}
+
+function utf8DecodeNonAscii(bytes: Uint8Array): string | null {
   try {
     return strictUtf8.decode(bytes);
   } catch {
@@ -146,6 +273,19 @@ export function percentDecode(text: string, plusAsSpace: boolean, strict: boolea
   const plus = plusAsSpace ? text.indexOf('+') : -1;
   const hasPlus = plus >= 0;
   if (pct < 0) return hasPlus ? text.replaceAll('+', ' ') : text;
+  // Well-formed escapes are the common case; the built-in decoder reads them natively and throws on
+  // exactly the faults that need the slow path (a stray "%", a run that is not UTF-8).
+  try {
+    return decodeURIComponent(hasPlus ? text.replaceAll('+', ' ') : text);
+  } catch {
+    if (strict) return null;
+  }
+  return percentDecodeSlow(text, hasPlus);
+}
+
+function percentDecodeSlow(text: string, hasPlus: boolean): string {
+  const pct = text.indexOf('%');
+  const plus = hasPlus ? text.indexOf('+') : -1;
   let i = hasPlus && plus < pct ? plus : pct;
   let out = '';
   let start = 0;
@@ -164,15 +304,11 @@ export function percentDecode(text: string, plusAsSpace: boolean, strict: boolea
         i += 3;
       }
       if (bytes.length === 0) {
-        if (strict) return null;
         i++; // a lone "%": keep it
         continue;
       }
       const decoded = utf8DecodeStrict(Uint8Array.from(bytes));
-      if (decoded === null) {
-        if (strict) return null;
-        continue; // the run stays as written
-      }
+      if (decoded === null) continue; // the run stays as written
       out += text.slice(start, runStart) + decoded;
       start = i;
     } else if (c === 43 && hasPlus) {

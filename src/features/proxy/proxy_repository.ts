@@ -9,6 +9,14 @@ const FREE_KEY = 'servers';
 const COMMON_KEY = 'common_proxy';
 const LINE_BREAKS = /[\n\r]+/;
 
+/** Whether a line starts or ends with something `trim` removes (white space, U+FEFF). */
+function needsTrim(line: string): boolean {
+  if (line === '') return false;
+  const first = line.charCodeAt(0);
+  const last = line.charCodeAt(line.length - 1);
+  return first <= 32 || last <= 32 || first >= 0x80 || last >= 0x80;
+}
+
 /** The free-node and common-node feeds as node lists, cached for six hours. */
 export class ProxyRepository {
   private static _pending: Promise<ProxyRepository> | null = null;
@@ -75,8 +83,11 @@ export class ProxyRepository {
   static _parseProxyLines(text: string): ProxyModel[] {
     const out: ProxyModel[] = [];
     if (text === '') return out;
-    for (const piece of text.split(LINE_BREAKS)) {
-      const line = piece.trim();
+    // Feeds run to thousands of lines: splitting at a plain "\n" is much cheaper than the pattern, and
+    // is the same split when there is no CR (the empty pieces of repeated breaks are skipped anyway).
+    const pieces = text.indexOf('\r') >= 0 ? text.split(LINE_BREAKS) : text.split('\n');
+    for (const piece of pieces) {
+      const line = needsTrim(piece) ? piece.trim() : piece;
       if (line === '') continue;
       const node = ProxyParser.parse(line);
       if (node !== null && node.address !== '' && node.port > 0) out.push(node);

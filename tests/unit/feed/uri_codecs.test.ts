@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { isIPv6, parseGenericUri, splitQuery } from '../../../src/core/utils/rfc3986';
+import { prng } from '../../fixtures/feed/links';
 import {
   base64DecodeStrict,
+  base64DecodeStrictJs,
+  base64ToTextStrict,
+  binaryUtf8DecodeStrict,
   base64Encode,
   normalizeBase64,
   percentDecode,
@@ -140,22 +144,71 @@ describe('Base64', () => {
     expect(normalizeBase64('abcdefg')).toBe('abcdefg=');
   });
 
-  it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar', '\u00ff\u0000\u0080'])('round trip %j', (text) => {
-    const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
-    const encoded = base64Encode(bytes);
-    expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64DecodeStrict(encoded)).toEqual(bytes);
-  });
+  // The platform decoder (behind the strict check) and the plain-script one must agree.
+  const decoders = [
+    ['platform', base64DecodeStrict],
+    ['script', base64DecodeStrictJs],
+  ] as const;
 
-  it.each([
-    ['length not a multiple of four', 'abc'],
-    ['white space', 'ab c'],
-    ['line break', 'abcd\nabcd'],
-    ['URL-safe letter', 'ab-_'],
-    ['padding inside', 'ab==abcd'],
-    ['three padding characters', 'a==='],
-    ['non-ASCII', 'abc\u00e9'],
-  ])('strict decoding rejects %s', (_n, text) => {
-    expect(base64DecodeStrict(text)).toBeNull();
+  describe.each(decoders)('%s decoder', (_d, decode) => {
+    it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar', '\u00ff\u0000\u0080'])('round trip %j', (text) => {
+      const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
+      const encoded = base64Encode(bytes);
+      expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
+      expect(decode(encoded)).toEqual(bytes);
+    });
+
+    it.each([
+      ['length not a multiple of four', 'abc'],
+      ['white space', 'ab c'],
+      ['line break', 'abcd\nabcd'],
+      ['URL-safe letter', 'ab-_'],
+      ['padding inside', 'ab==abcd'],
+      ['three padding characters', 'a==='],
+      ['padding then a letter', 'ab=c'],
+      ['non-ASCII', 'abc\u00e9'],
+      ['a character that masks to a letter', 'abc\u0141'],
+    ])('rejects %s', (_n, text) => {
+      expect(decode(text)).toBeNull();
+    });
   });
 });
+
+describe('strict UTF-8 from Base64', () => {
+  const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const reference = (bytes: Uint8Array): string | null => {
+    try {
+      return fatal.decode(bytes);
+    } catch {
+      return null;
+    }
+  };
+
+  it.each([
+    ['ASCII', [0x61, 0x62]],
+    ['two-byte', [0xc3, 0xa9]],
+    ['emoji', [0xf0, 0x9f, 0x87, 0xba, 0x20, 0x61]],
+    ['overlong', [0xc0, 0xaf]],
+    ['overlong three-byte', [0xe0, 0x80, 0xaf]],
+    ['surrogate', [0xed, 0xa0, 0x80]],
+    ['above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['truncated', [0x61, 0xe4, 0xbd]],
+    ['stray continuation', [0x80]],
+    ['byte-order mark kept', [0xef, 0xbb, 0xbf, 0x61]],
+  ])('%s agrees with a fatal decoder', (_n, list) => {
+    const bytes = Uint8Array.from(list);
+    expect(base64ToTextStrict(Buffer.from(bytes).toString('base64'))).toBe(reference(bytes));
+  });
+
+  it('agrees with a fatal decoder over random byte strings', () => {
+    const rnd = prng(99);
+    for (let run = 0; run < 20_000; run++) {
+      const len = 1 + Math.floor(rnd() * 12);
+      // Bias towards bytes that start or continue multi-byte sequences.
+      const bytes = Uint8Array.from({ length: len }, () => (rnd() < 0.3 ? Math.floor(rnd() * 128) : 0x80 + Math.floor(rnd() * 128)));
+      const binary = String.fromCharCode(...bytes);
+      expect(binaryUtf8DecodeStrict(binary)).toBe(reference(bytes));
+    }
+  });
+});
+

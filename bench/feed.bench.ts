@@ -1,0 +1,67 @@
+// Deciphering and parsing a feed of 10,000 mixed share links, next to parsing the same links with
+// Node's built-in URL parser (WHATWG), in the same run.
+import { EncryptUtils } from '../src/core/utils/encrypt_utils';
+import { ProxyRepository } from '../src/features/proxy/proxy_repository';
+import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
+import { mixedLinks } from '../tests/fixtures/feed/links';
+
+const LINKS = 10_000;
+const ROUNDS = 31;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(fn: () => number): { ms: number; out: number } {
+  const t0 = performance.now();
+  const out = fn();
+  return { ms: performance.now() - t0, out };
+}
+
+/** What a reader built on URL would do with each link: parse, then take host, port, user, query, name. */
+function parseWithUrl(links: readonly string[]): number {
+  let ok = 0;
+  for (const link of links) {
+    try {
+      const u = new URL(link);
+      const params: Record<string, string> = {};
+      for (const [k, v] of u.searchParams) params[k] = v;
+      const name = u.hash ? decodeURIComponent(u.hash.slice(1)) : '';
+      if (u.hostname.length + u.port.length + u.username.length + name.length + Object.keys(params).length >= 0) ok++;
+    } catch {
+      // counted as not parsed
+    }
+  }
+  return ok;
+}
+
+export default async function (): Promise<void> {
+  const links = mixedLinks(LINKS, 42);
+  const cipher = encipherFeed(links.join('\n'));
+  const ours = (): number => ProxyRepository._parseProxyLines(EncryptUtils.aesDecrypt(cipher)).length;
+  const url = (): number => parseWithUrl(links);
+
+  for (let i = 0; i < 3; i++) {
+    ours();
+    url();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  let nodes = 0;
+  let parsed = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    const x = time(ours);
+    const y = time(url);
+    a.push(x.ms);
+    b.push(y.ms);
+    nodes = x.out;
+    parsed = y.out;
+  }
+  const ma = median(a);
+  const mb = median(b);
+  console.log(`feed: ${LINKS} mixed links, ${(cipher.length / 1024).toFixed(0)} KiB enciphered, median of ${ROUNDS} rounds`);
+  console.log(`  decipher + parse (ours): ${ma.toFixed(2)} ms -> ${nodes} nodes`);
+  console.log(`  parse with Node URL:     ${mb.toFixed(2)} ms -> ${parsed} links accepted`);
+  console.log(`  ratio ours / URL:        ${(ma / mb).toFixed(2)}x (goal <= 2x)`);
+}
