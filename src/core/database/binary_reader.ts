@@ -24,6 +24,12 @@ export class BinaryReader {
     this._pos = start;
   }
 
+  /** Points the reader at bytes[start, end) of the same buffer (one reader serves every frame). */
+  reset(start: number, end: number): void {
+    this._pos = start;
+    this._end = end;
+  }
+
   get position(): number {
     return this._pos;
   }

@@ -78,20 +78,23 @@ export class Box<T = unknown> {
   async _load(): Promise<void> {
     const bytes = await this._data.readAll();
     const entries = this._entries;
-    const end = readFrames(bytes, this._registry, (f) => {
-      const had = entries.has(f.key);
-      if (typeof f.key === 'number' && f.key > this._autoIncrement) this._autoIncrement = f.key;
-      if (f.deleted) {
+    const committed = this._committed;
+    const end = readFrames(bytes, this._registry, (key, value, deleted, offset, length) => {
+      const had = entries.has(key);
+      if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
+      if (deleted) {
         if (had) {
-          entries.delete(f.key);
-          this._committed.delete(f.key);
+          entries.delete(key);
+          committed.delete(key);
           this._dead++;
         }
         return;
       }
       if (had) this._dead++;
-      entries.set(f.key, { value: f.value as T });
-      this._committed.set(f.key, { offset: f.offset, length: f.length });
+      // One object serves as the entry and as its committed frame until the key is written again.
+      const e: Entry<T> & Committed = { value: value as T, offset, length };
+      entries.set(key, e);
+      committed.set(key, e);
     });
     for (const [key, e] of entries) if (e.value instanceof StoredObject) e.value._attach(this as never, key);
     for (const k of entries.keys()) {
@@ -99,7 +102,7 @@ export class Box<T = unknown> {
       else this._textKeys.push(k);
     }
     this._intKeys.sort((a, b) => a - b);
-    this._textKeys.sort(compareKeys);
+    this._textKeys.sort(); // default order: UTF-16 code units
     this._writePos = end;
     if (end < bytes.length) await this._cutTail(bytes, end);
   }

@@ -32,22 +32,18 @@ export function encodeFrames(frames: readonly FrameSpec[], registry: TypeRegistr
   return { bytes: w.view().slice(), lengths };
 }
 
-export interface ReadFrame {
-  key: BoxKey;
-  value: unknown;
-  deleted: boolean;
-  offset: number;
-  length: number;
-}
+/** Called for each frame read; `value` is null for a deletion frame. */
+export type FrameVisitor = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => void;
 
 /**
  * Reads frames from offset 0 until the bytes end or a frame is damaged (short, bad length or bad
  * checksum). Returns the offset where reading stopped: bytes from there on are a damaged tail.
  * A frame whose checksum holds but whose content cannot be decoded throws.
  */
-export function readFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: (f: ReadFrame) => void): number {
+export function readFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: FrameVisitor): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const total = bytes.length;
+  const r = new BinaryReader(bytes, registry);
   let off = 0;
   while (off < total) {
     const left = total - off;
@@ -56,7 +52,7 @@ export function readFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: (
     if (length < 8 || length > left) break;
     const valueEnd = off + length - 4;
     if (view.getUint32(valueEnd, true) !== crc32(bytes, off, valueEnd)) break;
-    const r = new BinaryReader(bytes, registry, off + 4, valueEnd);
+    r.reset(off + 4, valueEnd);
     let key: BoxKey;
     let value: unknown = null;
     let deleted = false;
@@ -68,7 +64,7 @@ export function readFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: (
       const why = err instanceof RangeError ? 'its content runs past the frame' : describe(err);
       throw new RecordStoreError(`undecodable frame at offset ${off}: ${why}`);
     }
-    onFrame({ key, value, deleted, offset: off, length });
+    onFrame(key, value, deleted, off, length);
     off += length;
   }
   return off;

@@ -1,12 +1,12 @@
 import type { BinaryReader } from './binary_reader';
 
 /** Reads a record body: a field count, then that many (field number, tagged value) pairs. */
-export function readFields(reader: BinaryReader): Map<number, unknown> {
+export function readFields(reader: BinaryReader): unknown[] {
   const count = reader.readByte();
-  const fields = new Map<number, unknown>();
+  const fields: unknown[] = [];
   for (let i = 0; i < count; i++) {
     const n = reader.readByte();
-    fields.set(n, reader.read());
+    fields[n] = reader.read();
   }
   return fields;
 }
@@ -15,7 +15,7 @@ export function readFields(reader: BinaryReader): Map<number, unknown> {
 export class RecordFields {
   constructor(
     private readonly _record: string,
-    private readonly _fields: Map<number, unknown>,
+    private readonly _fields: unknown[],
   ) {}
 
   static read(record: string, reader: BinaryReader): RecordFields {
@@ -27,7 +27,7 @@ export class RecordFields {
   }
 
   private _opt(n: number): unknown {
-    const v = this._fields.get(n);
+    const v = this._fields[n];
     return v === undefined ? null : v;
   }
 

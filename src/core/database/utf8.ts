@@ -40,20 +40,16 @@ export function encodeUtf8Into(s: string, target: Uint8Array, offset: number): n
 }
 
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  const n = end - start;
-  if (n < 48) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i] >= 0x80) {
-        ascii = false;
-        break;
-      }
+  // Short ASCII texts (protocol names, country codes) are cheaper by hand than through TextDecoder.
+  if (end - start <= 16) {
+    let s = '';
+    let i = start;
+    for (; i < end; i++) {
+      const b = bytes[i];
+      if (b >= 0x80) break;
+      s += String.fromCharCode(b);
     }
-    if (ascii) {
-      let s = '';
-      for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]);
-      return s;
-    }
+    if (i === end) return s;
   }
   try {
     return decoder.decode(bytes.subarray(start, end));

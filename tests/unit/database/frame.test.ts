@@ -3,7 +3,7 @@ import { BinaryReader } from '../../../src/core/database/binary_reader';
 import { BinaryWriter } from '../../../src/core/database/binary_writer';
 import { crc32 } from '../../../src/core/database/crc32';
 import { DateTime } from '../../../src/core/database/date_time';
-import { encodeFrames, readFrames, type ReadFrame } from '../../../src/core/database/frame';
+import { encodeFrames, readFrames } from '../../../src/core/database/frame';
 import { RecordReferenceList } from '../../../src/core/database/record_reference_list';
 import { TypeRegistry } from '../../../src/core/database/type_registry';
 
@@ -33,8 +33,8 @@ describe('frames', () => {
   it('reads several frames and stops at damage', () => {
     const reg = new TypeRegistry();
     const { bytes: good } = encodeFrames([{ key: 1, value: 'x' }, { key: 2, value: true }, { key: 1, deleted: true }], reg);
-    const seen: ReadFrame[] = [];
-    expect(readFrames(good, reg, (f) => seen.push(f))).toBe(good.length);
+    const seen: { key: number | string; value: unknown; deleted: boolean; offset: number }[] = [];
+    expect(readFrames(good, reg, (key, value, deleted, offset) => seen.push({ key, value, deleted, offset }))).toBe(good.length);
     expect(seen.map((f) => [f.key, f.value, f.deleted, f.offset])).toEqual([
       [1, 'x', false, 0],
       [2, true, false, seen[1].offset],
