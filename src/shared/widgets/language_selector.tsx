@@ -64,7 +64,7 @@ function LanguagePickerModal(props: { open: boolean; onClose: () => void; curren
   );
 }
 
-function LanguagePickerSheet(props: { currentLocale: AppLocale | undefined; onSelect: (locale: AppLocale | null) => void }) {
+export function LanguagePickerSheet(props: { currentLocale: AppLocale | undefined; onSelect: (locale: AppLocale | null) => void }) {
   const c = useColors();
   const s = useS();
   const current = props.currentLocale;

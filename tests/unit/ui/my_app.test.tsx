@@ -1,0 +1,54 @@
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MyApp } from '../../../src/app/my_app';
+import { localeProvider } from '../../../src/core/locale/locale_state';
+import { Preferences } from '../../../src/core/storage/preferences';
+import { themeProvider } from '../../../src/core/theme/theme_state';
+import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
+import { MemoryPreferences } from '../../../src/platform/preferences/memory';
+import { statusBarPort } from '../../../src/platform/statusbar/StatusBarPort';
+import { MemoryStatusBar } from '../../../src/platform/statusbar/memory';
+
+beforeAll(() => setupIonicReact({ mode: 'md', swipeBackEnabled: true }));
+
+let bars: MemoryStatusBar;
+
+beforeEach(() => {
+  preferencesPort.set(new MemoryPreferences({ app_theme_mode: 'light' }));
+  bars = new MemoryStatusBar();
+  statusBarPort.set(bars);
+});
+
+afterEach(() => {
+  cleanup();
+  Preferences.resetForTests();
+  themeProvider.resetForTests();
+  localeProvider.resetForTests();
+});
+
+describe('MyApp', () => {
+  it('restyles the system bars and the theme variables when the appearance turns dark', async () => {
+    render(<MyApp />);
+    await themeProvider.read().ready;
+    await waitFor(() => expect(bars.last?.navigationBarColor).toBe(0xfff8fafc));
+    expect(bars.last).toMatchObject({ statusBarColor: 0, statusBarIconsLight: false, navigationBarIconsLight: false });
+    await act(() => themeProvider.read().setThemeMode('dark'));
+    expect(bars.last).toMatchObject({ statusBarColor: 0, statusBarIconsLight: true, navigationBarColor: 0xff0f172a, navigationBarIconsLight: true });
+    // The root sets the divider; the shell leaves it.
+    expect(bars.applied.some((b) => b.navigationBarDividerColor === 0)).toBe(true);
+    expect(bars.applied.some((b) => b.navigationBarDividerColor === undefined)).toBe(true);
+    expect(document.documentElement.style.getPropertyValue('--app-scaffold-bg')).toBe('#0f172a');
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
+  });
+
+  it('lays out right to left for Arabic and shows the tabs in the chosen language', async () => {
+    render(<MyApp />);
+    await act(() => localeProvider.read().setLocale({ languageCode: 'ar' }));
+    await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
+    expect(document.documentElement.lang).toBe('ar');
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+    await act(() => localeProvider.read().setLocale(null));
+    await waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
+  });
+});
