@@ -19,21 +19,32 @@ function time(fn: () => number): { ms: number; out: number } {
   return { ms: performance.now() - t0, out };
 }
 
-/** What a reader built on URL would do with each link: parse, then take host, port, user, query, name. */
+interface UrlRecord {
+  host: string;
+  port: string;
+  user: string;
+  name: string;
+  params: Record<string, string>;
+}
+
+/**
+ * What a reader built on URL would do with each link: parse, take host, port, user, query and name, and
+ * keep the result (as the feed reader keeps its records).
+ */
 function parseWithUrl(links: readonly string[]): number {
-  let ok = 0;
+  const out: UrlRecord[] = [];
   for (const link of links) {
     try {
       const u = new URL(link);
       const params: Record<string, string> = {};
       for (const [k, v] of u.searchParams) params[k] = v;
       const name = u.hash ? decodeURIComponent(u.hash.slice(1)) : '';
-      if (u.hostname.length + u.port.length + u.username.length + name.length + Object.keys(params).length >= 0) ok++;
+      out.push({ host: u.hostname, port: u.port, user: u.username, name, params });
     } catch {
-      // counted as not parsed
+      // not parsed
     }
   }
-  return ok;
+  return out.length;
 }
 
 export default async function (): Promise<void> {

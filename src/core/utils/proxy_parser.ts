@@ -2,6 +2,14 @@ import { ProxyModel, ProxyProtocol } from '../models/proxy_model';
 import { decodeComponent, parseGenericUri, splitQuery } from './rfc3986';
 import { base64ToTextStrict, normalizeBase64, percentDecode, readInteger } from './text_codecs';
 
+/** `text` with every occurrence of `token` removed; the usual single leading one costs one slice. */
+function removeAll(text: string, token: string): string {
+  if (text.startsWith(token)) {
+    return text.indexOf(token, token.length) < 0 ? text.slice(token.length) : text.replaceAll(token, '');
+  }
+  return text.indexOf(token) >= 0 ? text.replaceAll(token, '') : text;
+}
+
 /** Base64 (URL-safe letters and missing padding tolerated) to strict UTF-8 text; null on any fault. */
 function decodeBase64Text(text: string): string | null {
   return base64ToTextStrict(normalizeBase64(text));
@@ -53,7 +61,7 @@ export class ProxyParser {
 
   static _parseVmess(link: string): ProxyModel | null {
     // Only the exact lower-case prefix is removed, so an upper-case one spoils the payload on purpose.
-    const payload = link.indexOf('vmess://') >= 0 ? link.replaceAll('vmess://', '') : link;
+    const payload = removeAll(link, 'vmess://');
     const text = decodeBase64Text(payload);
     if (text === null) return null;
     let json: unknown;
@@ -77,7 +85,7 @@ export class ProxyParser {
   }
 
   static _parseShadowsocks(link: string): ProxyModel | null {
-    let t = link.indexOf('ss://') >= 0 ? link.replaceAll('ss://', '') : link;
+    let t = removeAll(link, 'ss://');
     let remark = '';
     const hash = t.indexOf('#');
     if (hash > 0) {
