@@ -63,7 +63,7 @@ export function base64DecodeStrict(text: string): Uint8Array | null {
   return base64DecodeStrictJs(text);
 }
 
-const NON_ASCII = /[^\x00-\x7f]/;
+const NON_ASCII = /[\u0080-\uffff]/;
 
 /** Strict Base64 holding strict UTF-8, to text; null on any fault. Tuned for short link payloads. */
 export function base64ToTextStrict(text: string): string | null {
@@ -171,10 +171,10 @@ export function base64DecodeStrictJs(text: string): Uint8Array | null {
       const vc = B64_VALUE[c];
       if (vc < 0) return null;
       const n = (va << 18) | (vb << 12) | (vc << 6);
-      out[o++] = n >> 16;
-      out[o++] = (n >> 8) & 255;
+      out[o] = n >> 16;
+      out[o + 1] = (n >> 8) & 255;
     } else {
-      out[o++] = ((va << 18) | (vb << 12)) >> 16;
+      out[o] = ((va << 18) | (vb << 12)) >> 16;
     }
   }
   return out;

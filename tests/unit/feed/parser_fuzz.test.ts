@@ -19,7 +19,7 @@ function makeInput(rnd: () => number, seeds: string[]): string {
   } else if (kind < 0.7) {
     // Base64 payloads that decode to near-JSON or near-legacy-ss text.
     const inner = pick([
-      JSON.stringify({ add: pick(PIECES), port: pick([443, '443', 'x', -1, 1e400, null, [], {}]), ps: pick(PIECES), aid: pick([0, '0', null]) }),
+      JSON.stringify({ add: pick(PIECES), port: pick([443, '443', 'x', -1, Infinity, null, [], {}]), ps: pick(PIECES), aid: pick([0, '0', null]) }),
       `${pick(PIECES)}:${pick(PIECES)}@${pick(PIECES)}:${Math.floor(rnd() * 99999)}`,
       pick(PIECES).repeat(1 + Math.floor(rnd() * 5)),
     ]);
@@ -82,7 +82,7 @@ describe('parser entries under random and mutated links', () => {
         splitQuery(uri?.query ?? link);
         if (i % 10 === 0) EncryptUtils.aesDecrypt(link);
       } catch (err) {
-        throw new Error(`input ${JSON.stringify(link)}: ${String(err)}`);
+        throw new Error(`input ${JSON.stringify(link)}: ${String(err)}`, { cause: err });
       }
     }
     // The run must exercise the success paths too, not only rejection.
