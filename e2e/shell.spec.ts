@@ -182,3 +182,18 @@ test.describe('screenshots', () => {
     });
   }
 });
+
+test.describe('record store', () => {
+  test('a second window, while the first holds the saved data, shows the start-up error page', async ({ page, context }) => {
+    await open(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    const alert = second.getByRole('alert');
+    await expect(alert).toContainText('Tarnwick could not start');
+    await expect(second.getByTestId('app-shell')).toHaveCount(0);
+    // Once the first window is gone the data opens again.
+    await page.close();
+    await second.getByRole('button', { name: 'Try again' }).click();
+    await expect(second.getByTestId('app-shell')).toBeVisible();
+  });
+});

@@ -3,10 +3,14 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorConsent } from './consent/capacitor';
 import { consentPort } from './consent/ConsentPort';
 import { WebConsent } from './consent/web';
+import { CapacitorFiles } from './files/capacitor';
 import { filesPort } from './files/FilePort';
-import { MemoryFiles } from './files/memory';
+import { OpfsFiles } from './files/web';
 import { platformHttpAdapter } from './http/select';
 import { httpPort } from './http/HttpPort';
+import { binaryMessenger } from './messenger/BinaryMessengerPort';
+import { CapacitorMessenger } from './messenger/capacitor';
+import { WebSocketMessenger } from './messenger/websocket';
 import { CapacitorOrientation } from './orientation/capacitor';
 import { orientationPort } from './orientation/OrientationPort';
 import { WebOrientation } from './orientation/web';
@@ -20,8 +24,8 @@ import { WebStatusBar } from './statusbar/web';
 export function selectPlatform(): void {
   const native = Capacitor.isNativePlatform();
   preferencesPort.set(new CapacitorPreferences());
-  // TODO(lead): device and browser file adapters of the record store when they land.
-  if (!filesPort.isSet) filesPort.set(new MemoryFiles());
+  filesPort.set(native ? new CapacitorFiles() : new OpfsFiles());
+  binaryMessenger.set(native ? new CapacitorMessenger() : new WebSocketMessenger());
   httpPort.set(platformHttpAdapter());
   consentPort.set(native ? new CapacitorConsent() : new WebConsent());
   orientationPort.set(native ? new CapacitorOrientation() : new WebOrientation());
