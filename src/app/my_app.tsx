@@ -2,7 +2,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonNav } from '@ionic/react';
 import { iosTransitionAnimation } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useLocaleState } from '../core/locale/use_locale';
 import { LocalizationScope } from '../core/locale/use_s';
 import { ThemeScope } from '../core/theme/app_colors_themed';
@@ -73,7 +73,6 @@ export function MyApp() {
   useSyncExternalStore(subscribeDeviceLocale, deviceLocaleTag, () => '');
   const nav = useRef<HTMLIonNavElement | null>(null);
   const firstTheme = useRef(true);
-  const [navReady, setNavReady] = useState(false);
 
   useWindowSizing();
 
@@ -114,31 +113,30 @@ export function MyApp() {
     document.title = 'Tarnwick';
   }, []);
 
-  useEffect(() => {
-    const el = nav.current;
-    if (!el) return;
+  const attachNav = useCallback((el: HTMLIonNavElement | null) => {
+    nav.current = el;
     NavigatorUtils.attach(el);
-    setNavReady(true);
+  }, []);
+
+  useEffect(() => {
     // The system back action pops a pushed page; at the shell it leaves the app.
     const onBack = (ev: Event) => {
       (ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail.register(0, async (next) => {
-        if (await el.canGoBack()) void el.pop();
+        const el = nav.current;
+        if (el && (await el.canGoBack())) void el.pop();
         else if (Capacitor.isNativePlatform()) void CapacitorApp.exitApp();
         else next();
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      NavigatorUtils.attach(null);
-    };
+    return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
 
   return (
-    <IonApp data-nav-ready={navReady}>
+    <IonApp>
       <ThemeScope brightness={brightness} scheme={theme.colorScheme}>
         <LocalizationScope locale={locale}>
-          <IonNav ref={nav} root={rootPage} swipeGesture animation={iosTransitionAnimation} />
+          <IonNav ref={attachNav} root={rootPage} swipeGesture animation={iosTransitionAnimation} />
           <DialogHost />
         </LocalizationScope>
       </ThemeScope>
