@@ -54,7 +54,7 @@ export class ProxyParser {
     }
   }
 
-  /** Exposed for the Base64 readers' callers and tests. */
+  /** URL-safe letters to standard ones, then padding: how the vmess and ss readers prepare Base64. */
   static _normalizeBase64(text: string): string {
     return normalizeBase64(text);
   }
