@@ -172,13 +172,15 @@ test.describe('design size at the 600 boundary', () => {
 
 test.describe('screenshots', () => {
   for (const appearance of ['light', 'dark'] as const) {
-    test(`shell in the ${appearance} appearance`, async ({ page }) => {
+    // TARNWICK_SCREENSHOTS=1 refreshes the pictures in docs/; otherwise they go with the test output.
+    test(`shell in the ${appearance} appearance`, async ({ page }, testInfo) => {
       await open(page);
       await tab(page, 'Settings').click();
       await page.getByTestId('theme-selector').getByRole('radio', { name: appearance }).click();
       await expect(page.getByTestId('page-background').first()).toHaveCSS('background-color', appearance === 'dark' ? 'rgb(15, 23, 42)' : 'rgb(248, 250, 252)');
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `docs/screenshots/shell-${appearance}.png` });
+      const name = `shell-${appearance}.png`;
+      await page.screenshot({ path: process.env.TARNWICK_SCREENSHOTS === '1' ? `docs/screenshots/${name}` : testInfo.outputPath(name) });
     });
   }
 });
