@@ -1,22 +1,16 @@
-import { registerPlugin } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { OrientationPort } from './OrientationPort';
 
-interface ScreenOrientationPlugin {
-  lock(options: { orientation: 'portrait' }): Promise<void>;
-}
-
-const ScreenOrientation = registerPlugin<ScreenOrientationPlugin>('ScreenOrientation');
-
 /**
- * Asks the native screen-orientation plugin for portrait. Builds without the plugin reject the call;
- * the activity's manifest orientation (sensorPortrait) then holds portrait on its own.
+ * Portrait (up and down) through the official screen-orientation plugin. The request is best effort:
+ * should it be refused, the activity's manifest orientation (sensorPortrait) still holds portrait.
  */
 export class CapacitorOrientation implements OrientationPort {
   async lockPortrait(): Promise<void> {
     try {
       await ScreenOrientation.lock({ orientation: 'portrait' });
     } catch {
-      // No failure path: the request is best effort.
+      // Nothing to recover: see above.
     }
   }
 }

@@ -1,13 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import type { StatusBarPort, SystemBarStyle } from './StatusBarPort';
-
-interface StatusBarPlugin {
-  setStyle(options: { style: 'DARK' | 'LIGHT' }): Promise<void>;
-  setBackgroundColor(options: { color: string }): Promise<void>;
-  setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
-}
-
-const StatusBar = registerPlugin<StatusBarPlugin>('StatusBar');
 
 function hex(argb: number): string {
   const a = (argb >>> 24) & 0xff;
@@ -16,15 +8,15 @@ function hex(argb: number): string {
 }
 
 /**
- * Status bar through the native StatusBar plugin ("DARK" style means light icons). Builds without
- * the plugin reject every call; the bars then keep the activity theme's colours. The navigation bar
- * has no plugin call here; the activity theme sets it.
+ * Status bar through the official StatusBar plugin (`Style.Dark` means light icons). A rejected call
+ * leaves the activity theme's colours in place. The plugin has no navigation-bar call; the activity
+ * theme sets that colour.
  */
 export class CapacitorStatusBar implements StatusBarPort {
   apply(style: SystemBarStyle): void {
     const ignore = () => {};
     StatusBar.setOverlaysWebView({ overlay: true }).catch(ignore);
     StatusBar.setBackgroundColor({ color: hex(style.statusBarColor) }).catch(ignore);
-    StatusBar.setStyle({ style: style.statusBarIconsLight ? 'DARK' : 'LIGHT' }).catch(ignore);
+    StatusBar.setStyle({ style: style.statusBarIconsLight ? Style.Dark : Style.Light }).catch(ignore);
   }
 }
