@@ -1,0 +1,174 @@
+/**
+ * One run of the proxy core for a set of outbounds: one loopback SOCKS inbound per outbound, routed
+ * by inbound tag. The configuration goes in on standard input; no shell is involved. One outbound the
+ * core refuses stops the whole process, so a failed start finds the culprits with `-test` one by one
+ * and starts again without them.
+ */
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { createServer } from 'node:net';
+
+/** The kernel hands out ephemeral ports from 32768 up; staying below keeps clear of them. */
+const PORT_LOW = 10000;
+const PORT_HIGH = 32767;
+const START_ATTEMPTS = 3;
+const READY_TIMEOUT_MS = 5000;
+
+export function coreInstalled(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen({ host: '127.0.0.1', port, exclusive: true }, () => server.close(() => resolve(true)));
+  });
+}
+
+const takenPorts = new Set<number>();
+
+/** `count` distinct ports below 32768 that are free now and not handed to another run of this host. */
+async function pickPorts(count: number): Promise<number[]> {
+  const out: number[] = [];
+  let tries = 0;
+  while (out.length < count) {
+    if (++tries > count * 50) throw new Error('no free loopback ports');
+    const batch: number[] = [];
+    while (batch.length < count - out.length) {
+      const p = PORT_LOW + Math.floor(Math.random() * (PORT_HIGH - PORT_LOW + 1));
+      if (!takenPorts.has(p) && !out.includes(p) && !batch.includes(p)) batch.push(p);
+    }
+    const free = await Promise.all(batch.map(portFree));
+    batch.forEach((p, i) => {
+      if (free[i] && !takenPorts.has(p)) {
+        takenPorts.add(p);
+        out.push(p);
+      }
+    });
+  }
+  return out;
+}
+
+function buildConfig(outbounds: readonly Record<string, unknown>[], ports: readonly number[], idleSeconds: number): string {
+  return JSON.stringify({
+    // Warning level only for the "started" line; the output is read for that and otherwise dropped.
+    log: { loglevel: 'warning', access: 'none' },
+    policy: { levels: { '0': { connIdle: idleSeconds, handshake: idleSeconds } } },
+    inbounds: outbounds.map((_, i) => ({
+      tag: `in${i}`,
+      listen: '127.0.0.1',
+      port: ports[i],
+      protocol: 'socks',
+      settings: { auth: 'noauth', udp: false },
+    })),
+    outbounds: outbounds.map((ob, i) => ({ ...ob, tag: `out${i}` })),
+    routing: { domainStrategy: 'AsIs', rules: outbounds.map((_, i) => ({ type: 'field', inboundTag: [`in${i}`], outboundTag: `out${i}` })) },
+  });
+}
+
+/** Whether the core accepts this one outbound (exit 0 of `-test`). */
+function testOne(path: string, outbound: Record<string, unknown>, env: NodeJS.ProcessEnv): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(path, ['-test', '-config', 'stdin:'], { stdio: ['pipe', 'ignore', 'ignore'], env });
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => resolve(code === 0));
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(buildConfig([outbound], [PORT_LOW], 1));
+  });
+}
+
+type StartOutcome = { ok: true; stop: () => void; exited: Promise<void> } | { ok: false; code: number | null };
+
+function startOnce(path: string, config: string, env: NodeJS.ProcessEnv): Promise<StartOutcome> {
+  return new Promise((resolve) => {
+    const child = spawn(path, ['-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'ignore'], env });
+    let started = false;
+    let seen = '';
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    const timer = setTimeout(() => {
+      if (started) return;
+      child.kill('SIGKILL');
+    }, READY_TIMEOUT_MS);
+    child.stdout.on('data', (d: Buffer) => {
+      if (started) return;
+      seen = (seen + d.toString('latin1')).slice(-4096);
+      if (/ started\b/.test(seen)) {
+        started = true;
+        clearTimeout(timer);
+        seen = '';
+        resolve({ ok: true, stop: () => child.kill('SIGKILL'), exited });
+      }
+    });
+    child.once('error', () => {
+      clearTimeout(timer);
+      if (!started) resolve({ ok: false, code: null });
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (!started) resolve({ ok: false, code });
+    });
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(config);
+  });
+}
+
+export interface CoreRunOptions {
+  path: string;
+  /** Checked outbounds, without tags. */
+  outbounds: readonly Record<string, unknown>[];
+  /** The core's idle limit: abandoned connections otherwise hold descriptors for minutes. */
+  idleSeconds: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** A running core; `portOf(i)` is the SOCKS inbound of outbound i, undefined for one it refused. */
+export class CoreRun {
+  private _stopped = false;
+
+  private constructor(
+    private readonly _ports: Map<number, number>,
+    private readonly _stop: () => void,
+    private readonly _allPorts: number[],
+  ) {}
+
+  portOf(i: number): number | undefined {
+    return this._ports.get(i);
+  }
+
+  stop(): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    this._stop();
+    // Give the kernel a moment before another run may take the same numbers.
+    setTimeout(() => this._allPorts.forEach((p) => takenPorts.delete(p)), 1000).unref();
+  }
+
+  /** Starts the core; null when it cannot run any of the outbounds. */
+  static async start(options: CoreRunOptions): Promise<CoreRun | null> {
+    const env = options.env ?? process.env;
+    let live = options.outbounds.map((_, i) => i);
+    for (let attempt = 0; attempt < START_ATTEMPTS && live.length > 0; attempt++) {
+      const ports = await pickPorts(live.length);
+      const config = buildConfig(live.map((i) => options.outbounds[i]), ports, options.idleSeconds);
+      const outcome = await startOnce(options.path, config, env);
+      if (outcome.ok) {
+        const map = new Map<number, number>();
+        live.forEach((i, k) => map.set(i, ports[k]));
+        return new CoreRun(map, outcome.stop, ports);
+      }
+      ports.forEach((p) => takenPorts.delete(p));
+      if (outcome.code === null) return null;
+      // A refused configuration (23) or a failed start (255, a port taken meanwhile): drop what `-test`
+      // refuses one by one, then try again on fresh ports.
+      const verdicts = await Promise.all(live.map((i) => testOne(options.path, options.outbounds[i], env)));
+      live = live.filter((_, k) => verdicts[k]);
+    }
+    return null;
+  }
+}
