@@ -1,0 +1,205 @@
+import { MethodChannel, type MethodCall } from '../../core/channel/method_channel';
+import type { BinaryMessenger } from '../../platform/messenger/BinaryMessengerPort';
+import { BroadcastController, type EventStream } from './broadcast';
+import { FullSpeedTestProgress, FullSpeedTestResult, SpeedTestProgress } from './models/speed_test_models';
+import { XrayConfigGenerator } from './xray_config_generator';
+
+export const SPEED_TEST_CHANNEL = 'com.brenlow.tarnwick/speedtest';
+const BATCH_CONCURRENCY = 6;
+
+class _ArgumentError extends Error {}
+
+function isInteger(v: unknown): v is number | bigint {
+  return (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
+}
+
+/** A member of a call's argument map, checked for its type; absent or null gives `fallback`. */
+function argOf<T>(args: unknown, name: string, isType: (v: unknown) => boolean, fallback: T): T {
+  let v: unknown;
+  if (args instanceof Map) v = args.get(name);
+  else if (typeof args === 'object' && args !== null && !Array.isArray(args)) v = (args as Record<string, unknown>)[name];
+  else throw new _ArgumentError('arguments are not a map');
+  if (v === undefined || v === null) return fallback;
+  if (!isType(v)) throw new _ArgumentError(`${name} has the wrong type`);
+  return (typeof v === 'bigint' ? Number(v) : v) as T;
+}
+
+const isText = (v: unknown) => typeof v === 'string';
+
+/** A configuration for `link`, or null; a link whose generation throws counts as having none. */
+function configOf(link: string): string | null {
+  try {
+    return XrayConfigGenerator.generateFromUri(link);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * All latency measurement: generates each node's proxy-core configuration and asks the host's
+ * measuring service over the speed-test channel; republishes its batch calls as three event streams.
+ * Nothing here passes an error on: failures are -1, the empty result or false.
+ */
+export class NativeSpeedTestService {
+  private static _instance: NativeSpeedTestService | null = null;
+
+  private readonly _channel: MethodChannel;
+  private _isRunning = false;
+  private _ip2RegionReady = false;
+  private readonly _progressController = new BroadcastController<SpeedTestProgress>();
+  private readonly _fullProgressController = new BroadcastController<FullSpeedTestProgress>();
+  private readonly _completeController = new BroadcastController<void>();
+  /**
+   * Where each configuration of the batch in flight came from in the caller's list: the host only
+   * knows configuration positions, and links without a configuration are left out.
+   */
+  private _batchPositions: readonly number[] | null = null;
+  private _batchLinkCount = 0;
+
+  private constructor(messenger?: BinaryMessenger) {
+    this._channel = new MethodChannel(SPEED_TEST_CHANNEL, messenger);
+    this._channel.setMethodCallHandler((call) => this._handleMethodCall(call));
+  }
+
+  static get instance(): NativeSpeedTestService {
+    return (NativeSpeedTestService._instance ??= new NativeSpeedTestService());
+  }
+
+  /** Tests only: a fresh instance on `messenger`. */
+  static resetForTests(messenger?: BinaryMessenger): NativeSpeedTestService {
+    NativeSpeedTestService._instance = messenger ? new NativeSpeedTestService(messenger) : null;
+    return NativeSpeedTestService._instance ?? NativeSpeedTestService.instance;
+  }
+
+  get isRunning(): boolean {
+    return this._isRunning;
+  }
+
+  get progressStream(): EventStream<SpeedTestProgress> {
+    return this._progressController.stream;
+  }
+
+  get fullProgressStream(): EventStream<FullSpeedTestProgress> {
+    return this._fullProgressController.stream;
+  }
+
+  get completeStream(): EventStream<void> {
+    return this._completeController.stream;
+  }
+
+  /** Delay in milliseconds; -1 on any failure. */
+  async measureDelay(link: string): Promise<number> {
+    try {
+      const config = XrayConfigGenerator.generateFromUri(link);
+      if (config === null) return -1;
+      const reply = await this._channel.invokeMethod<unknown>('measureDelay', { config, testUrl: '' });
+      return isInteger(reply) ? Number(reply) : -1;
+    } catch {
+      return -1;
+    }
+  }
+
+  /** Delay with the exit's country and city; the empty result on any failure. */
+  async measureDelayWithIP(link: string): Promise<FullSpeedTestResult> {
+    await this.initIP2Region();
+    try {
+      const config = XrayConfigGenerator.generateFromUri(link);
+      if (config === null) return FullSpeedTestResult.empty;
+      const reply = await this._channel.invokeMethod<unknown>('measureDelayWithIP', { config, testUrl: '' });
+      if (reply === null || reply === '') return FullSpeedTestResult.empty;
+      if (typeof reply !== 'string') return FullSpeedTestResult.empty;
+      const json: unknown = JSON.parse(reply);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) return FullSpeedTestResult.empty;
+      return FullSpeedTestResult.fromJson(json as Record<string, unknown>);
+    } catch {
+      return FullSpeedTestResult.empty;
+    }
+  }
+
+  /**
+   * Sends every link's configuration as one batch; progress arrives on `fullProgressStream` with
+   * `index` as the position in `links`. A link without a configuration is left out of the batch.
+   */
+  async startFullBatchMeasure(links: readonly string[]): Promise<boolean> {
+    if (this._isRunning) await this.cancelMeasure();
+    try {
+      await this.initIP2Region();
+      const configs: string[] = [];
+      const positions: number[] = [];
+      links.forEach((link, i) => {
+        const config = configOf(link);
+        if (config === null) return;
+        configs.push(config);
+        positions.push(i);
+      });
+      if (configs.length === 0) return false;
+      this._batchPositions = positions;
+      this._batchLinkCount = links.length;
+      this._isRunning = true;
+      const reply = await this._channel.invokeMethod<unknown>('startFullBatchMeasure', {
+        configsJson: JSON.stringify(configs),
+        testUrl: '',
+        concurrent: BATCH_CONCURRENCY,
+      });
+      return reply === true;
+    } catch {
+      this._isRunning = false;
+      return false;
+    }
+  }
+
+  async initIP2Region(): Promise<boolean> {
+    if (this._ip2RegionReady) return true;
+    try {
+      const reply = await this._channel.invokeMethod<unknown>('initIP2Region');
+      this._ip2RegionReady = reply === true;
+      return this._ip2RegionReady;
+    } catch {
+      return false;
+    }
+  }
+
+  async cancelMeasure(): Promise<boolean> {
+    try {
+      const reply = await this._channel.invokeMethod<unknown>('cancelMeasure');
+      return reply === true;
+    } catch {
+      return false;
+    } finally {
+      this._isRunning = false;
+    }
+  }
+
+  /** The caller's position of configuration `index`; beyond the list when it names none of them. */
+  private _position(index: number): number {
+    const positions = this._batchPositions;
+    if (positions === null) return index;
+    if (index >= 0 && index < positions.length) return positions[index];
+    return this._batchLinkCount + Math.max(0, index - positions.length);
+  }
+
+  private async _handleMethodCall(call: MethodCall): Promise<null> {
+    const args = call.arguments;
+    if (call.method === 'onProgress') {
+      const index = argOf(args, 'index', isInteger, 0);
+      const delay = argOf(args, 'delay', isInteger, -1);
+      const completed = argOf(args, 'completed', isInteger, 0);
+      argOf(args, 'total', isInteger, 0);
+      this._progressController.add(new SpeedTestProgress(this._position(index), delay, completed));
+    } else if (call.method === 'onFullProgress') {
+      const index = argOf(args, 'index', isInteger, 0);
+      const delay = argOf(args, 'delay', isInteger, -1);
+      argOf(args, 'ip', isText, '');
+      const country = argOf(args, 'country', isText, '');
+      const countryCode = argOf(args, 'countryCode', isText, '');
+      const city = argOf(args, 'city', isText, '');
+      const completed = argOf(args, 'completed', isInteger, 0);
+      argOf(args, 'total', isInteger, 0);
+      this._fullProgressController.add(new FullSpeedTestProgress(this._position(index), delay, country, countryCode, city, completed));
+    } else if (call.method === 'onComplete') {
+      this._isRunning = false;
+      this._completeController.add();
+    }
+    return null;
+  }
+}
