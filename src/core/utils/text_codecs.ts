@@ -265,8 +265,9 @@ function hexValue(c: number): number {
  * Percent-decoding. Runs of escapes are read as UTF-8 bytes; characters that are not escapes, raw
  * non-ASCII included, stay as they are. With `plusAsSpace` a "+" becomes a space.
  *
- * In lenient mode a "%" that starts no valid escape stays literal, and a run of escapes that is not
- * valid UTF-8 stays as written; in strict mode either makes the whole result null.
+ * In lenient mode a "%" that starts no valid escape stays literal, and an escape that is part of no
+ * well-formed UTF-8 sequence stays as written while the sequences around it decode; in strict mode either
+ * makes the whole result null.
  */
 export function percentDecode(text: string, plusAsSpace: boolean, strict: boolean): string | null {
   const pct = text.indexOf('%');
@@ -281,6 +282,59 @@ export function percentDecode(text: string, plusAsSpace: boolean, strict: boolea
     if (strict) return null;
   }
   return percentDecodeSlow(text, hasPlus);
+}
+
+/** Length of the well-formed UTF-8 sequence at `bytes[k]`, and its code point; 0 when there is none. */
+function utf8SequenceAt(bytes: readonly number[], k: number): [number, number] {
+  const c = bytes[k];
+  if (c < 0x80) return [1, c];
+  let need: number;
+  let cp: number;
+  let min: number;
+  if (c >= 0xc2 && c <= 0xdf) {
+    need = 1;
+    cp = c & 0x1f;
+    min = 0x80;
+  } else if (c >= 0xe0 && c <= 0xef) {
+    need = 2;
+    cp = c & 0x0f;
+    min = 0x800;
+  } else if (c >= 0xf0 && c <= 0xf4) {
+    need = 3;
+    cp = c & 0x07;
+    min = 0x10000;
+  } else {
+    return [0, 0];
+  }
+  if (k + need >= bytes.length) return [0, 0];
+  for (let j = 1; j <= need; j++) {
+    const d = bytes[k + j];
+    if ((d & 0xc0) !== 0x80) return [0, 0];
+    cp = (cp << 6) | (d & 0x3f);
+  }
+  if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return [0, 0];
+  return [need + 1, cp];
+}
+
+/**
+ * A run of escapes (`bytes`, written from `runStart` in `text`): each well-formed UTF-8 sequence is
+ * decoded, and an escape that belongs to none stays as written, so one stray byte does not hide the
+ * characters around it.
+ */
+function decodeEscapeRun(bytes: readonly number[], text: string, runStart: number): string {
+  let out = '';
+  let k = 0;
+  while (k < bytes.length) {
+    const [len, cp] = utf8SequenceAt(bytes, k);
+    if (len === 0) {
+      out += text.slice(runStart + 3 * k, runStart + 3 * k + 3);
+      k++;
+    } else {
+      out += String.fromCodePoint(cp);
+      k += len;
+    }
+  }
+  return out;
 }
 
 function percentDecodeSlow(text: string, hasPlus: boolean): string {
@@ -307,9 +361,7 @@ function percentDecodeSlow(text: string, hasPlus: boolean): string {
         i++; // a lone "%": keep it
         continue;
       }
-      const decoded = utf8DecodeStrict(Uint8Array.from(bytes));
-      if (decoded === null) continue; // the run stays as written
-      out += text.slice(start, runStart) + decoded;
+      out += text.slice(start, runStart) + decodeEscapeRun(bytes, text, runStart);
       start = i;
     } else if (c === 43 && hasPlus) {
       out += text.slice(start, i) + ' ';

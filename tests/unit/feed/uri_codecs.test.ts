@@ -100,6 +100,13 @@ describe('percent-decoding', () => {
     ['%zz%41', false, '%zzA'],
     ['%E4%BD', false, '%E4%BD'],
     ['raw 😀 %F0%9F%98%80', false, 'raw 😀 😀'],
+    // A stray byte keeps its own escape without hiding the characters around it.
+    ['%F0%9F%98%80%FF', false, '😀%FF'],
+    ['%ff%E9%A6%99%E6%B8%AF', false, '%ff香港'],
+    ['%E9%A6%99%E6%B8', false, '香%E6%B8'],
+    ['%C0%80%41', false, '%C0%80A'],
+    ['%ED%A0%80%20x', false, '%ED%A0%80 x'],
+    ['%E4%BD+%E5%A5%BD', true, '%E4%BD 好'],
   ])('lenient %s', (text, plus, expected) => {
     expect(percentDecode(text, plus, false)).toBe(expected);
   });
