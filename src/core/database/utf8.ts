@@ -1,7 +1,7 @@
 import { RecordStoreError } from './errors';
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export function utf8Length(s: string): number {
   let n = 0;

@@ -21,6 +21,13 @@ describe('frames', () => {
     expect(lengths).toEqual([out.length]);
   });
 
+  it('keeps a leading U+FEFF of a text key', () => {
+    const reg = new TypeRegistry();
+    const keys: (number | string)[] = [];
+    readFrames(encodeFrames([{ key: '\ufeffk', value: 1 }], reg).bytes, reg, (key) => keys.push(key));
+    expect(keys).toEqual(['\ufeffk']);
+  });
+
   it('uses the zlib CRC-32', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
@@ -78,6 +85,8 @@ describe('tagged values', () => {
     ['float', 2.5, 2, 2.5],
     ['boolean', false, 3, false],
     ['text', 'héllo 香港 🚀', 4, 'héllo 香港 🚀'],
+    ['text with a leading U+FEFF', '\ufeffabc', 4, '\ufeffabc'],
+    ['long text with a leading U+FEFF', '\ufeff' + 'x'.repeat(40), 4, '\ufeff' + 'x'.repeat(40)],
     ['bytes', new Uint8Array([1, 2, 3]), 5, new Uint8Array([1, 2, 3])],
     ['integer list', [1, 2, 3], 6, [1, 2, 3]],
     ['float list', [1, 2.5], 7, [1, 2.5]],
