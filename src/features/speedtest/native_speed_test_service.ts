@@ -2,6 +2,8 @@ import { MethodChannel, type MethodCall } from '../../core/channel/method_channe
 import type { BinaryMessenger } from '../../platform/messenger/BinaryMessengerPort';
 import { BroadcastController, type EventStream } from './broadcast';
 import { FullSpeedTestProgress, FullSpeedTestResult, SpeedTestProgress } from './models/speed_test_models';
+import { ProxyProtocol } from '../../core/models/proxy_model';
+import { UriParser } from '../../core/utils/uri_parser';
 import { XrayConfigGenerator } from './xray_config_generator';
 
 export const SPEED_TEST_CHANNEL = 'com.brenlow.tarnwick/speedtest';
@@ -26,10 +28,34 @@ function argOf<T>(args: unknown, name: string, isType: (v: unknown) => boolean, 
 
 const isText = (v: unknown) => typeof v === 'string';
 
+const PLAIN_OR_TLS = new Set(['', 'none', 'tls']);
+
+/**
+ * Whether the link asks for a transport security (reality, xtls) or a flow that its configuration
+ * cannot carry: the core would then send the node's secret in the clear, so it is not measured.
+ */
+function _needsMissingSecurity(link: string): boolean {
+  const info = UriParser.parse(link);
+  if (!info) return false;
+  if (info.protocol === ProxyProtocol.vmess) {
+    const tls = info.details.tls;
+    return typeof tls === 'string' && !PLAIN_OR_TLS.has(tls);
+  }
+  if (info.protocol !== ProxyProtocol.vless && info.protocol !== ProxyProtocol.trojan) return false;
+  const params = (info.details.params ?? {}) as Record<string, string>;
+  return !PLAIN_OR_TLS.has(params.security ?? '') || (params.flow ?? '') !== '';
+}
+
+/** The configuration to measure `link` with, or null. Throws where the generator does. */
+function _configFor(link: string): string | null {
+  if (_needsMissingSecurity(link)) return null;
+  return XrayConfigGenerator.generateFromUri(link);
+}
+
 /** A configuration for `link`, or null; a link whose generation throws counts as having none. */
 function configOf(link: string): string | null {
   try {
-    return XrayConfigGenerator.generateFromUri(link);
+    return _configFor(link);
   } catch {
     return null;
   }
@@ -90,7 +116,7 @@ export class NativeSpeedTestService {
   /** Delay in milliseconds; -1 on any failure. */
   async measureDelay(link: string): Promise<number> {
     try {
-      const config = XrayConfigGenerator.generateFromUri(link);
+      const config = _configFor(link);
       if (config === null) return -1;
       const reply = await this._channel.invokeMethod<unknown>('measureDelay', { config, testUrl: '' });
       return isInteger(reply) ? Number(reply) : -1;
@@ -103,7 +129,7 @@ export class NativeSpeedTestService {
   async measureDelayWithIP(link: string): Promise<FullSpeedTestResult> {
     await this.initIP2Region();
     try {
-      const config = XrayConfigGenerator.generateFromUri(link);
+      const config = _configFor(link);
       if (config === null) return FullSpeedTestResult.empty;
       const reply = await this._channel.invokeMethod<unknown>('measureDelayWithIP', { config, testUrl: '' });
       if (reply === null || reply === '') return FullSpeedTestResult.empty;
