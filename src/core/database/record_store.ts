@@ -91,7 +91,7 @@ export class RecordStore {
       cutOff: joinPath(this._dir, `${name}${CUT_OFF_EXTENSION}.`),
     };
     try {
-      if (this._dir) await files.mkdirs(this._dir);
+      await files.mkdirs(this._dir);
       // The lock comes first: nothing of a box is touched while another process may have it open.
       const lock = await files.lock(joinPath(this._dir, name + LOCK_EXTENSION));
       let box: Box<unknown> | null = null;

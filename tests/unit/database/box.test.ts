@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BinaryReader } from '../../../src/core/database/binary_reader';
@@ -346,6 +346,15 @@ describe('node files', () => {
     dir = mkdtempSync(join(tmpdir(), 'tarnwick-box-'));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(['', 'boxes'])('creates a missing store directory %j with its parents', async (sub) => {
+    const root = join(dir, 'not', 'yet');
+    const s = new RecordStore();
+    s.init(sub, new NodeFiles(root));
+    await (await s.openBox('b')).put('k', 'v');
+    await s.closeAll();
+    expect(existsSync(join(root, sub, 'b.tbox'))).toBe(true);
+  });
 
   it('stores, compacts and reopens on a real disk; one box cannot be opened twice', async () => {
     const s = new RecordStore();
