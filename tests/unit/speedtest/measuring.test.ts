@@ -88,10 +88,6 @@ const cases: Case[] = [
   { protocol: 'http over ws', outcome: 'unsupported', core: false, node: config((b) => plainConfig('http', b.ports.http, undefined, { streamSettings: { network: 'ws' } })) },
 ];
 
-function UUID: string {
-  return '6f1c3c9e-2f6d-4b8e-9a31-5d7e0c2b4a10';
-}
-
 async function measure(c: Case): Promise<{ delay: number; countryCode: string; city: string; ms: number }> {
   const started = Date.now();
   const node = c.node(bed);
