@@ -139,7 +139,6 @@ export function IOSListTile(props: {
       splash={css(p)}
       highlight={css(withAlpha(p, 0.05))}
       testId={props.testId}
-      label={props.onTap ? props.title : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',

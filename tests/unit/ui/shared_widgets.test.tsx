@@ -83,6 +83,14 @@ describe('IOSListTile', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a subtitle', <IOSListTile title="Language" subtitle="Follow System" showChevron onTap={() => {}} />, 'Language Follow System'],
+    ['a detail value', <IOSDetailTile label="Port" value="443" onTap={() => {}} />, 'Port 443'],
+  ])('a tappable tile with %s announces it with its title', (_, tile, name) => {
+    render(inTheme(tile));
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
   it('IOSDetailTile shows the chevron exactly when it has a tap action', () => {
     const { container, rerender } = render(inTheme(<IOSDetailTile label="Port" value="443" />));
     expect(screen.getByText('443')).toBeTruthy();
