@@ -6,7 +6,7 @@ import { interFamily } from '../../core/theme/app_text_styles';
 import { AppShadows, gradientCss, shadowCss } from '../../core/theme/app_tokens';
 import { css, withAlpha, type Color } from '../../core/theme/color';
 import { insetsCss, type Insets } from './ios_widgets';
-import { Pressable } from './pressable';
+import { Pressable, rippleColor } from './pressable';
 import type { IconData } from './icon';
 
 export function GlassContainer(props: { children: ReactNode; padding: Insets; color: Color; borderColor?: Color; testId?: string }) {
@@ -101,7 +101,7 @@ export function GradientButton(props: {
     >
       <Pressable
         onTap={onTap}
-        splash={css(withAlpha(0xffffffff, 0.2))}
+        splash={rippleColor(withAlpha(0xffffffff, 0.2))}
         highlight={css(withAlpha(0xffffffff, 0.1))}
         label={props.text}
         style={{ height: '100%', paddingInline: W(16), display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: R(12), boxSizing: 'border-box' }}

@@ -5,7 +5,7 @@ import { useColors } from '../../core/theme/app_colors_themed';
 import { interFamily } from '../../core/theme/app_text_styles';
 import { css, withAlpha } from '../../core/theme/color';
 import { Glyph, icon, isIconData, type IconData } from './icon';
-import { Pressable } from './pressable';
+import { Pressable, rippleColor } from './pressable';
 
 /** Insets in design units (W): a number for all sides, or per side. */
 export type Insets = number | { top?: number; bottom?: number; start?: number; end?: number };
@@ -47,7 +47,7 @@ export function IOSCard(props: {
       <Pressable
         onTap={props.onTap}
         onLongPress={props.onLongPress}
-        splash={css(violet)}
+        splash={rippleColor(withAlpha(violet, 0.1))}
         highlight={css(withAlpha(violet, 0.05))}
         style={insetsCss(props.padding, 'padding')}
       >
@@ -136,7 +136,7 @@ export function IOSListTile(props: {
   return (
     <Pressable
       onTap={props.onTap}
-      splash={css(p)}
+      splash={rippleColor(withAlpha(p, 0.1))}
       highlight={css(withAlpha(p, 0.05))}
       testId={props.testId}
       style={{

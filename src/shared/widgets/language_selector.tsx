@@ -12,7 +12,7 @@ import { interFamily } from '../../core/theme/app_text_styles';
 import { css, withAlpha } from '../../core/theme/color';
 import { icon } from './icon';
 import { IOSListTile } from './ios_widgets';
-import { Pressable } from './pressable';
+import { Pressable, rippleColor } from './pressable';
 
 /** The language row of the settings screen; opens the picker sheet. */
 export function LanguageSelector() {
@@ -114,8 +114,8 @@ function LanguageRow(props: { c: AppColorsThemed; selected: boolean; onTap: () =
       role="option"
       ariaSelected={selected}
       onTap={props.onTap}
-      splash={css(p)}
-      highlight={css(withAlpha(p, 0.05))}
+      splash={rippleColor(withAlpha(p, c.pick(0.15, 0.1)))}
+      highlight={css(withAlpha(p, c.pick(0.1, 0.05)))}
       style={{ display: 'flex', alignItems: 'center', paddingInline: W(16), paddingBlock: H(12) }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>

@@ -1,7 +1,19 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { alphaOf, css, withAlpha, type Color } from '../../core/theme/color';
 
 const longPressMs = 500;
+
+/** Peak opacity at which Ionic's ripple paints its colour. */
+export const rippleOpacity = 0.16;
+
+/**
+ * The CSS colour to hand the ripple so that its splash shows `splash` (colour and opacity) at its
+ * peak; opacities above the ripple's own come out at the ripple's own.
+ */
+export function rippleColor(splash: Color): string {
+  return css(withAlpha(splash, Math.min(1, alphaOf(splash) / rippleOpacity)));
+}
 
 /**
  * A tap and long-press target with an ink ripple. Without either action it is a plain box: no ripple,
@@ -10,7 +22,7 @@ const longPressMs = 500;
 export function Pressable(props: {
   onTap?: () => void;
   onLongPress?: () => void;
-  /** Ripple colour; the ripple draws it at its own opacity. */
+  /** Ripple colour; the ripple paints it at `rippleOpacity`, so pass `rippleColor(...)`. */
   splash: string;
   /** Pressed-state background. */
   highlight: string;

@@ -9,6 +9,7 @@ import { ThemeNotifier } from '../../../src/core/theme/theme_state';
 import { GlassContainer, GradientBackground, GradientButton } from '../../../src/shared/widgets/gradient_widgets';
 import { icon } from '../../../src/shared/widgets/icon';
 import { IOSCard, IOSDetailTile, IOSListSection, IOSListTile, IOSSegmentedControl } from '../../../src/shared/widgets/ios_widgets';
+import { rippleOpacity } from '../../../src/shared/widgets/pressable';
 
 beforeAll(() => setupIonicReact({ mode: 'md', swipeBackEnabled: true }));
 afterEach(() => {
@@ -152,6 +153,26 @@ describe('GradientButton', () => {
     render(inTheme(<GradientButton text="Send" onPressed={onPressed} />));
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('tap splash', () => {
+  /** What the ripple shows at its peak: its colour's opacity times the ripple's own. */
+  function splashOf(container: HTMLElement): { rgb: string; opacity: number } {
+    const color = container.querySelector<HTMLElement>('ion-ripple-effect')!.style.color;
+    const [r, g, b, a = '1'] = color.replace(/rgba?\(|\)/g, '').split(',').map((v) => v.trim());
+    return { rgb: `rgb(${r}, ${g}, ${b})`, opacity: Number(a) * rippleOpacity };
+  }
+
+  it.each([
+    ['IOSCard (violet whatever the scheme)', <IOSCard padding={8} onTap={() => {}}>card</IOSCard>, '#8b5cf6', 0.1],
+    ['IOSListTile (scheme primary)', <IOSListTile title="A" onTap={() => {}} />, '#0ea5e9', 0.1],
+    ['GradientButton (white, at most the ripple can show)', <GradientButton text="Go" onPressed={() => {}} />, '#ffffff', Math.min(0.2, rippleOpacity)],
+  ])('%s', (_, ui, hex, opacity) => {
+    const { container } = render(inTheme(ui, false, 'oceanBlue'));
+    const splash = splashOf(container);
+    expect(splash.rgb).toBe(rgb(hex));
+    expect(splash.opacity).toBeCloseTo(opacity, 2);
   });
 });
 
