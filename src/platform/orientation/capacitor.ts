@@ -2,8 +2,9 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { OrientationPort } from './OrientationPort';
 
 /**
- * Portrait (up and down) through the official screen-orientation plugin. The request is best effort:
- * should it be refused, the activity's manifest orientation (sensorPortrait) still holds portrait.
+ * Portrait through the official screen-orientation plugin. Best effort: the plugin's lock may hold
+ * portrait-up only, so the Android activity is declared sensorPortrait as well, which keeps both
+ * portrait directions whether or not the lock succeeds.
  */
 export class CapacitorOrientation implements OrientationPort {
   async lockPortrait(): Promise<void> {
