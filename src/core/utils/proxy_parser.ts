@@ -27,7 +27,36 @@ function orDefault(value: unknown, fallback: unknown): unknown {
   return value === null || value === undefined ? fallback : value;
 }
 
-const LEGACY_SS = /^(.+?):(.*)@(.+?):(\d+?)\/?$/;
+const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
+
+/**
+ * The legacy ss body "method:password@host:port[/]", split exactly as /^(.+?):(.*)@(.+?):(\d+?)\/?$/
+ * would split it, but in one linear pass: that pattern backtracks cubically, and a long run of ":" and
+ * "@" in one hostile feed line would stall the whole feed for seconds.
+ */
+function splitLegacySs(text: string): [string, string, string, string] | null {
+  if (LINE_TERMINATOR.test(text)) return null; // "." matches none of them
+  const end = text.endsWith('/') ? text.length - 1 : text.length;
+  // The port: the digits after the last ":" up to the end (one "/" aside).
+  const portColon = text.lastIndexOf(':', end - 1);
+  if (portColon < 0 || portColon + 1 >= end) return null;
+  for (let i = portColon + 1; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return null;
+  }
+  // The password runs to the last "@" that still leaves a host of one character or more.
+  const at = portColon >= 2 ? text.lastIndexOf('@', portColon - 2) : -1;
+  if (at < 0) return null;
+  // The method ends at the first ":" after its first character.
+  const methodColon = text.indexOf(':', 1);
+  if (methodColon < 0 || methodColon >= at) return null;
+  return [
+    text.slice(0, methodColon),
+    text.slice(methodColon + 1, at),
+    text.slice(at + 1, portColon),
+    text.slice(portColon + 1, end),
+  ];
+}
 
 /** Share link to node record. Every fault gives null; nothing is thrown. */
 export class ProxyParser {
@@ -98,9 +127,9 @@ export class ProxyParser {
     if (at <= 0) {
       const decoded = decodeBase64Text(t);
       if (decoded === null) return null;
-      const m = LEGACY_SS.exec(decoded);
-      if (!m) return null;
-      return new ProxyModel(link, 'ss', remark, m[3], readInteger(m[4]), { method: m[1], password: m[2] });
+      const m = splitLegacySs(decoded);
+      if (m === null) return null;
+      return new ProxyModel(link, 'ss', remark, m[2], readInteger(m[3]), { method: m[0], password: m[1] });
     }
 
     // SIP002: userinfo@host:port[/][?plugin=...]. The port ends where a path or query begins.

@@ -144,6 +144,33 @@ describe('ss', () => {
     expect(parse('ss://' + b64url('rc4-md5:pw@h.example:443/'))?.port).toBe(443);
   });
 
+  // The legacy body splits as /^(.+?):(.*)@(.+?):(\d+?)\/?$/ would split it.
+  it.each([
+    [':m:p@h:1', ':m', 'p', 'h', 1],
+    ['m:@h:1', 'm', '', 'h', 1],
+    ['m:p@@h:1', 'm', 'p@', 'h', 1],
+    ['m:p@h@:1', 'm', 'p', 'h@', 1],
+    ['m:p@h:1:2/', 'm', 'p', 'h:1', 2],
+    ['m:p:q@[::1]:8388', 'm', 'p:q', '[::1]', 8388],
+  ])('legacy form %j', (body, method, password, address, port) => {
+    expect(parse('ss://' + b64(body))).toMatchObject({ address, port, details: { method, password } });
+  });
+
+  it.each([['m:p@:1'], ['m:p@h:'], ['m:p@h:1//'], ['m:p@h:１'], ['mp@h:1'], [':p@h:1'], ['m:p@h:1\n'], ['m:p\u2028@h:1'], ['m:p@h:+1']])(
+    'legacy form %j gives nothing',
+    (body) => {
+      expect(parse('ss://' + b64(body))).toBeNull();
+    },
+  );
+
+  it('a long legacy body of ":" and "@" is refused at once, not after seconds of backtracking', () => {
+    const link = 'ss://' + b64('a:' + '@:'.repeat(20_000) + 'x');
+    const started = performance.now();
+    expect(parse(link)).toBeNull();
+    expect(parse('ss://' + b64('m:' + '@:'.repeat(20_000) + '@h:1'))).toMatchObject({ address: 'h', port: 1 });
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
   it('SIP002: method and password from the Base64 user part', () => {
     const link = 'ss://' + b64url('chacha20-ietf-poly1305:p:w') + '@Host.Example:8388#name';
     expect(parse(link)).toMatchObject({
