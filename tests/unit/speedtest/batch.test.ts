@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException } from '../../../src/core/channel/errors';
 import type { FullSpeedTestProgress } from '../../../src/features/speedtest/models/speed_test_models';
 import { batchOf50 } from '../../fixtures/testbed/batch';
@@ -175,6 +175,35 @@ describe('the host channel handler at the codec level', () => {
       const delay = await road.raw.invokeMethod<number>('measureDelay', { config, testUrl: at(path) });
       expect([path, delay > 0]).toEqual([path, ok]);
     }
+  });
+});
+
+describe('logging', () => {
+  it('writes no link, configuration or secret anywhere while measuring', async () => {
+    const secret = 'Sup3rSecretPa55';
+    const written: string[] = [];
+    const capture = (...args: unknown[]) => void written.push(args.map(String).join(' '));
+    const spies = [
+      vi.spyOn(console, 'log').mockImplementation(capture),
+      vi.spyOn(console, 'info').mockImplementation(capture),
+      vi.spyOn(console, 'warn').mockImplementation(capture),
+      vi.spyOn(console, 'error').mockImplementation(capture),
+      vi.spyOn(console, 'debug').mockImplementation(capture),
+    ];
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: unknown) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      const links = [`trojan://${secret}@127.0.0.1:${bed.closedPort}`, `socks5://u:${secret}@127.0.0.1:${bed.ports.socks5Auth}`, `vless://${UUID}@127.0.0.1:${bed.silentPort}`];
+      await runBatch(road, links);
+      await Promise.all(links.map((l) => road.service.measureDelayWithIP(l)));
+      await road.raw.invokeMethod('measureDelay', { config: plainConfig('http', bed.ports.httpAuth, { user: 'u', pass: secret }), testUrl: '' });
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+      stderr.mockRestore();
+    }
+    expect(written.filter((w) => w.includes(secret) || w.includes(UUID) || w.includes('outbounds'))).toEqual([]);
   });
 });
 
