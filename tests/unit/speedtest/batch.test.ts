@@ -3,7 +3,7 @@ import { MissingPluginException } from '../../../src/core/channel/errors';
 import type { FullSpeedTestProgress } from '../../../src/features/speedtest/models/speed_test_models';
 import { batchOf50 } from '../../fixtures/testbed/batch';
 import { hasV2ray, startTestbed, UUID, WRONG_UUID, type Testbed } from '../../fixtures/testbed/testbed';
-import { openRoad, plainConfig, vlessLink, vmessLink, type Road } from './road';
+import { openRoad, plainConfig, vlessLink, vmessLink, type Road } from '../../fixtures/testbed/road';
 
 const TIMEOUT_MS = 2000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

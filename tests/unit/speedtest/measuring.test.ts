@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXITS, HTTP_PASS, PROXY_USER, SOCKS_PASS, TLS_NAME, UUID, WRONG_UUID, hasV2ray, startTestbed, type ServerName, type Testbed } from '../../fixtures/testbed/testbed';
-import { openRoad, plainConfig, ssLink, trojanLink, vlessLink, vmessLink, type Road } from './road';
+import { openRoad, plainConfig, ssLink, trojanLink, vlessLink, vmessLink, type Road } from '../../fixtures/testbed/road';
 
 const TIMEOUT_MS = 2000;
 

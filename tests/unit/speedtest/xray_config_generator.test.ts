@@ -5,6 +5,7 @@ import { parseGenericUri } from '../../../src/core/utils/uri_parser';
 const vmess = (fields: Record<string, unknown>) =>
   'vmess://' + Buffer.from(JSON.stringify({ v: '2', ps: 'n', add: 'h.example', port: 443, id: 'abc', ...fields })).toString('base64');
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON, read loosely by the assertions
 function outbound(link: string): Record<string, any> {
   const text = XrayConfigGenerator.generateFromUri(link);
   expect(text).not.toBeNull();

@@ -1,0 +1,57 @@
+// A batch of 50 loopback nodes with 8 dead, through the whole road (service, channel, host engine,
+// proxy core), against the ideal sliding-window time of the same nodes: each node costs what it cost
+// in this run (its delay when live, its time to failure when dead), scheduled in list order on the
+// batch's 6 slots with no overhead at all.
+import { batchOf50 } from '../tests/fixtures/testbed/batch';
+import { openRoad } from '../tests/fixtures/testbed/road';
+import { hasV2ray, startTestbed } from '../tests/fixtures/testbed/testbed';
+import { speedTestHostSettings } from '../host/speedtest/config';
+
+const WINDOW = 6;
+
+/** Makespan of `costs` run in order on `width` slots, each slot taking the next node when free. */
+function slidingWindow(costs: readonly number[], width: number): number {
+  const slots = new Array<number>(width).fill(0);
+  for (const c of costs) {
+    let k = 0;
+    for (let j = 1; j < width; j++) if (slots[j] < slots[k]) k = j;
+    slots[k] += c;
+  }
+  return Math.max(...slots);
+}
+
+export default async function (): Promise<void> {
+  const timeoutMs = speedTestHostSettings().timeoutMs;
+  const bed = await startTestbed();
+  const road = openRoad(bed, { timeoutMs });
+  try {
+    const nodes = batchOf50(bed);
+    const ends = new Map<number, number>();
+    const delays = new Map<number, number>();
+    const completions: number[] = [];
+    const done = new Promise<void>((resolve) => road.service.completeStream.listen(() => resolve()));
+    road.service.fullProgressStream.listen((e) => {
+      const now = performance.now();
+      ends.set(e.index, now);
+      delays.set(e.index, e.delay);
+      completions.push(now);
+    });
+    const t0 = performance.now();
+    if (!(await road.service.startFullBatchMeasure(nodes.map((n) => n.link)))) throw new Error('batch did not start');
+    await done;
+    const total = performance.now() - t0;
+    // In list order, node i >= WINDOW starts when the (i - WINDOW + 1)-th node finishes.
+    const costs = nodes.map((n, i) => {
+      const start = i < WINDOW ? t0 : completions[i - WINDOW];
+      return n.dead ? ends.get(i)! - start : delays.get(i)!;
+    });
+    const ideal = slidingWindow(costs, WINDOW);
+    const deadCosts = costs.filter((_, i) => nodes[i].dead).map((c) => Math.round(c));
+    console.log(`core: ${hasV2ray ? 'v2ray' : 'absent (plain proxies only)'}; time-out ${timeoutMs} ms; window ${WINDOW}`);
+    console.log(`dead nodes' time to failure (ms): ${deadCosts.join(', ')}`);
+    console.log(`batch of 50 (8 dead): ${total.toFixed(0)} ms; ideal sliding window ${ideal.toFixed(0)} ms; ratio ${(total / ideal).toFixed(3)}`);
+  } finally {
+    road.close();
+    await bed.close();
+  }
+}
