@@ -48,32 +48,37 @@ export class NodeFiles implements FilePort {
   }
 
   /**
-   * An exclusive lock file holding the owner's pid, created with O_EXCL. A lock file left by a
-   * process that no longer exists (killed before it could delete it) is taken over.
+   * An exclusive lock file holding the owner's pid. It is made complete under a temporary name and
+   * then hard-linked into place, so no other process ever sees an empty lock file and mistakes it for
+   * a stale one. A lock left by a process that no longer exists is moved aside (rename is atomic, so
+   * of two racing takers only one moves it) and then taken as usual.
    */
   async lock(p: string): Promise<FileLock> {
     const abs = this._abs(p);
     if (heldHere.has(abs)) throw new FileLockedError(p);
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const fd = fs.openSync(abs, 'wx', 0o600);
+    const tmp = `${abs}.${process.pid}.${Date.now()}.new`;
+    const fd = fs.openSync(tmp, 'w', 0o600);
+    try {
+      fs.writeSync(fd, `${process.pid}\n`);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    try {
+      for (let attempt = 0; ; attempt++) {
         try {
-          fs.writeSync(fd, `${process.pid}\n`);
-          fs.fsyncSync(fd);
-        } finally {
-          fs.closeSync(fd);
+          fs.linkSync(tmp, abs);
+          break;
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+          if (attempt > 0) throw new FileLockedError(p);
+          const owner = readOwner(abs);
+          if (owner !== null && owner !== process.pid && isAlive(owner)) throw new FileLockedError(p);
+          takeOverStale(abs, p);
         }
-        break;
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) {
-          if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new FileLockedError(p);
-          throw err;
-        }
-        const owner = readOwner(abs);
-        if (owner !== null && owner !== process.pid && isAlive(owner)) throw new FileLockedError(p);
-        // Stale: remove it and try once more; a racing taker makes our O_EXCL fail.
-        fs.rmSync(abs, { force: true });
       }
+    } finally {
+      fs.rmSync(tmp, { force: true });
     }
     heldHere.add(abs);
     let held = true;
@@ -86,6 +91,31 @@ export class NodeFiles implements FilePort {
       },
     };
   }
+}
+
+/**
+ * Moves a stale lock aside. Should the moved file turn out to belong to a live process (another
+ * taker replaced the stale lock between our read and our rename), it is put back and we yield.
+ */
+function takeOverStale(abs: string, p: string): void {
+  const aside = `${abs}.${process.pid}.${Date.now()}.stale`;
+  try {
+    fs.renameSync(abs, aside);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  const owner = readOwner(aside);
+  if (owner !== null && owner !== process.pid && isAlive(owner)) {
+    try {
+      fs.linkSync(aside, abs);
+    } catch {
+      // Someone holds the place already; either way the lock is not ours.
+    }
+    fs.rmSync(aside, { force: true });
+    throw new FileLockedError(p);
+  }
+  fs.rmSync(aside, { force: true });
 }
 
 function readOwner(abs: string): number | null {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -127,5 +127,25 @@ describe('crash safety', () => {
     expect(second.child.exitCode).toBe(1);
     expect(stderr).toMatch(/cannot be opened/);
     await holder.closeBox('crash');
+  });
+
+  it('hands a stale lock to exactly one of several racing processes', async () => {
+    // A lock file naming a process that has exited, as a killed holder leaves it.
+    const dead = spawn(process.execPath, ['-e', '0']);
+    await exited(dead);
+    writeFileSync(join(dir, 'crash.tlock'), `${dead.pid}\n`);
+    const racers = Array.from({ length: 6 }, () => startChild(['hold']));
+    try {
+      const outcomes = await Promise.all(
+        racers.map(async ({ child, lines }) => {
+          const first = await Promise.race([lines.next().then((r) => r.value), exited(child).then(() => 'exited')]);
+          return first;
+        }),
+      );
+      expect(outcomes.filter((o) => o === 'open')).toHaveLength(1);
+    } finally {
+      for (const { child } of racers) child.kill('SIGKILL');
+      await Promise.all(racers.map(({ child }) => exited(child)));
+    }
   });
 });
