@@ -50,8 +50,12 @@ export class Box<T = unknown> {
   private readonly _entries = new Map<BoxKey, Entry<T>>();
   private _intKeys: number[] = [];
   private _textKeys: string[] = [];
-  /** Frames in the data file that hold the current entries, by key (what compaction copies). */
-  private readonly _committed = new Map<BoxKey, Committed>();
+  /**
+   * Frames in the data file that hold the current entries, by key (what compaction copies). Null
+   * until the first change: till then each entry is the very frame it was read from, so opening
+   * fills one map instead of two (a 100,000-entry map costs tens of milliseconds to grow).
+   */
+  private _committed: Map<BoxKey, Committed> | null = null;
   /** Which batch last changed a key, so undoing a failed batch leaves later changes alone. */
   private _tokens = new Map<BoxKey, object>();
   private _generation = 0;
@@ -77,26 +81,27 @@ export class Box<T = unknown> {
   /** @internal Reads the data file; cuts off a damaged tail, keeping a copy of it. */
   async _load(): Promise<void> {
     const bytes = await this._data.readAll();
-    const entries = this._entries;
-    const committed = this._committed;
+    const entries = this._entries as Map<BoxKey, Entry<T> & Committed>;
+    let dead = 0;
+    let autoIncrement = -1;
     const end = readFrames(bytes, this._registry, (key, value, deleted, offset, length) => {
-      const had = entries.has(key);
-      if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
+      if (typeof key === 'number' && key > autoIncrement) autoIncrement = key;
+      const prev = entries.get(key);
+      if (prev) {
+        dead++;
+        // A value read from an earlier frame of the key is dropped: nothing else holds it.
+        if (prev.value instanceof StoredObject) prev.value._detach();
+      }
       if (deleted) {
-        if (had) {
-          entries.delete(key);
-          committed.delete(key);
-          this._dead++;
-        }
+        if (prev) entries.delete(key);
         return;
       }
-      if (had) this._dead++;
+      if (value instanceof StoredObject) value._attach(this as never, key);
       // One object serves as the entry and as its committed frame until the key is written again.
-      const e: Entry<T> & Committed = { value: value as T, offset, length };
-      entries.set(key, e);
-      committed.set(key, e);
+      entries.set(key, { value: value as T, offset, length });
     });
-    for (const [key, e] of entries) if (e.value instanceof StoredObject) e.value._attach(this as never, key);
+    this._dead = dead;
+    this._autoIncrement = autoIncrement;
     for (const k of entries.keys()) {
       if (typeof k === 'number') this._intKeys.push(k);
       else this._textKeys.push(k);
@@ -219,6 +224,7 @@ export class Box<T = unknown> {
     } catch (err) {
       return Promise.reject(err);
     }
+    const committed = this._committedFrames();
     const removed = [...this._entries];
     this._entries.clear();
     this._intKeys = [];
@@ -240,7 +246,7 @@ export class Box<T = unknown> {
         this._refuse(err);
         throw err;
       }
-      this._committed.clear();
+      committed.clear();
       this._writePos = 0;
     });
   }
@@ -281,6 +287,7 @@ export class Box<T = unknown> {
     }
     if (frames.length === 0) return Promise.resolve();
 
+    this._committedFrames(); // before the first change, while every entry is still its frame
     const token = {};
     const generation = this._generation;
     const changes: Change<T>[] = [];
@@ -397,10 +404,11 @@ export class Box<T = unknown> {
       throw err;
     }
     let offset = start;
+    const committed = this._committedFrames();
     frames.forEach((f, i) => {
       const length = encoded.lengths[i];
-      if (f.deleted) this._committed.delete(f.key);
-      else this._committed.set(f.key, { offset, length });
+      if (f.deleted) committed.delete(f.key);
+      else committed.set(f.key, { offset, length });
       offset += length;
     });
     this._writePos = offset;
@@ -416,7 +424,7 @@ export class Box<T = unknown> {
   /** Rewrites the data file with only the live frames. Runs inside the write queue. */
   private async _compact(): Promise<void> {
     if (this._dead === 0) return;
-    const live = [...this._committed].sort((a, b) => a[1].offset - b[1].offset);
+    const live = [...this._committedFrames()].sort((a, b) => a[1].offset - b[1].offset);
     const target = await this._files.open(this._paths.compaction);
     let dataClosed = false;
     let renamed = false;
@@ -439,6 +447,12 @@ export class Box<T = unknown> {
     }
     await this._reopenData();
     this._afterCompaction(live);
+  }
+
+  /** The committed frames by key; must first be called before any change to the entries. */
+  private _committedFrames(): Map<BoxKey, Committed> {
+    if (!this._committed) this._committed = new Map(this._entries as Map<BoxKey, Entry<T> & Committed>);
+    return this._committed;
   }
 
   private async _reopenData(): Promise<void> {

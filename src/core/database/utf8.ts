@@ -39,18 +39,60 @@ export function encodeUtf8Into(s: string, target: Uint8Array, offset: number): n
   return encoder.encodeInto(s, target.subarray(offset)).written;
 }
 
+// Up to this many bytes, an ASCII text is cheaper to build from its byte values than through
+// TextDecoder (which costs a subarray and a native call per text); measured in V8 with the texts
+// this store mostly holds: keys, names, host names, protocol and country codes.
+const SHORT_TEXT = 48;
+// One reusable array per length: String.fromCharCode.apply needs an array of exactly that length,
+// and a filled plain array of small integers is the fastest argument list it takes. Building the
+// text in one call also gives a flat string (concatenating char by char gives a rope that every
+// later hash or comparison must flatten first).
+const codeArrays: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+// Short texts repeat a lot across records (protocols, country codes, locations): a small
+// direct-mapped cache by byte content hands back the text decoded before, which saves decoding
+// and, more, keeps one copy alive instead of one per record (retained copies are what the
+// garbage collector spends opening time on). Only texts that decoded cleanly are cached.
+const CACHED_TEXT = 32;
+const SLOTS = 1024;
+const slotBytes = new Uint8Array(SLOTS * CACHED_TEXT);
+const slotLength = new Int32Array(SLOTS).fill(-1);
+const slotText: string[] = new Array<string>(SLOTS).fill('');
+
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  // Short ASCII texts (protocol names, country codes) are cheaper by hand than through TextDecoder.
-  if (end - start <= 16) {
-    let s = '';
-    let i = start;
-    for (; i < end; i++) {
-      const b = bytes[i];
-      if (b >= 0x80) break;
-      s += String.fromCharCode(b);
-    }
-    if (i === end) return s;
+  const n = end - start;
+  if (n > SHORT_TEXT) return decodeStrict(bytes, start, end);
+  const codes = codeArrays[n];
+  let ascii = 0;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < n; i++) {
+    const b = bytes[start + i];
+    codes[i] = b;
+    ascii |= b;
+    h = Math.imul(h ^ b, 0x01000193);
   }
+  if (n > CACHED_TEXT) return ascii < 0x80 ? String.fromCharCode.apply(null, codes) : decodeStrict(bytes, start, end);
+  const slot = (h ^ (h >>> 15)) & (SLOTS - 1);
+  const base = slot * CACHED_TEXT;
+  if (slotLength[slot] === n) {
+    let same = true;
+    for (let i = 0; i < n; i++) {
+      if (slotBytes[base + i] !== codes[i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return slotText[slot];
+  }
+  const text = ascii < 0x80 ? String.fromCharCode.apply(null, codes) : decodeStrict(bytes, start, end);
+  for (let i = 0; i < n; i++) slotBytes[base + i] = codes[i];
+  slotLength[slot] = n;
+  slotText[slot] = text;
+  return text;
+}
+
+/** Through TextDecoder, which rejects malformed UTF-8. */
+function decodeStrict(bytes: Uint8Array, start: number, end: number): string {
   try {
     return decoder.decode(bytes.subarray(start, end));
   } catch {

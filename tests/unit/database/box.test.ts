@@ -369,3 +369,53 @@ describe('node files', () => {
     expect(again.values()).toEqual(Array.from({ length: 10 }, (_, i) => `v${90 + i}`));
   });
 });
+
+describe('the first change after opening', () => {
+  // 68 frames of which 64 are dead: the next write compacts, copying what was read from the file.
+  const history = () => {
+    const parts: Uint8Array[] = [];
+    for (let i = 0; i < 66; i++) parts.push(frame(i % 3, `v${i}`));
+    parts.push(frame(1), frame('t', 'text'));
+    return parts;
+  };
+
+  it('compacts down to the frames read at opening plus the new one', async () => {
+    files.disk.set(DATA, concat(...history()));
+    const box = await store.openBox('b');
+    expect(box.toMap()).toEqual(new Map<unknown, unknown>([[0, 'v63'], [2, 'v65'], ['t', 'text']]));
+    await box.put(5, 'new');
+    expect(files.disk.get(DATA)).toEqual(concat(frame(0, 'v63'), frame(2, 'v65'), frame('t', 'text'), frame(5, 'new')));
+    expect((await restart().openBox('b')).keys()).toEqual([0, 2, 5, 't']);
+  });
+
+  it('that fails to append leaves the frames read at opening for the next compaction', async () => {
+    files.disk.set(DATA, concat(...history()));
+    const box = await store.openBox('b');
+    files.failNext('append');
+    await expect(box.put(0, 'lost')).rejects.toThrow();
+    expect(box.get(0)).toBe('v63');
+    await box.delete('t');
+    expect(files.disk.get(DATA)).toEqual(concat(frame(0, 'v63'), frame(2, 'v65')));
+    expect((await restart().openBox('b')).toMap()).toEqual(new Map<unknown, unknown>([[0, 'v63'], [2, 'v65']]));
+  });
+
+  it('can be a clear, after which the box starts from key 0', async () => {
+    files.disk.set(DATA, concat(...history()));
+    const box = await store.openBox('b');
+    await box.clear();
+    expect(await box.add('a')).toBe(0);
+    expect((await restart().openBox('b')).toMap()).toEqual(new Map([[0, 'a']]));
+  });
+
+  it('leaves stored objects read at opening attached to their keys only', async () => {
+    const reg = new TypeRegistry();
+    reg.register(new NoteAdapter());
+    const note = (key: number, text: string) => encodeFrames([{ key, value: new Note(text) }], reg).bytes;
+    files.disk.set(DATA, concat(note(0, 'old'), note(1, 'one'), note(0, 'new')));
+    const box = await store.openBox<Note>('b');
+    expect(box.values().map((n) => [n.key, n.text, n.box === box])).toEqual([
+      [0, 'new', true],
+      [1, 'one', true],
+    ]);
+  });
+});
