@@ -4,7 +4,7 @@
  * core refuses stops the whole process, so a failed start finds the culprits with `-test` one by one
  * and starts again without them.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
 
@@ -85,9 +85,23 @@ function testOne(path: string, outbound: Record<string, unknown>, env: NodeJS.Pr
 
 type StartOutcome = { ok: true; stop: () => void; exited: Promise<void> } | { ok: false; code: number | null };
 
+/** Cores still running; a host that exits takes them with it. */
+const running = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function track(child: ChildProcess): void {
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => running.forEach((c) => c.kill('SIGKILL')));
+  }
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+}
+
 function startOnce(path: string, config: string, env: NodeJS.ProcessEnv): Promise<StartOutcome> {
   return new Promise((resolve) => {
     const child = spawn(path, ['-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'ignore'], env });
+    track(child);
     let started = false;
     let seen = '';
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
