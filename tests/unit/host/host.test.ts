@@ -155,7 +155,7 @@ describe('host channels over the WebSocket', () => {
   });
 
   it.each([
-    ['com.brenlow.tarnwick/speedtest', 'measureDelay'],
+    ['com.brenlow.tarnwick/speedtest', 'noSuchMethod'],
     ['tarnwick/update_installer', 'install'],
     ['no/such/channel', 'anything'],
   ])('answers %s as not implemented', async (channel, method) => {
