@@ -229,6 +229,7 @@ export class BinaryWriter {
   }
 
   private _writeReferenceList(v: RecordReferenceList): void {
+    // eslint-disable-next-line no-control-regex -- the one-byte range starts at NUL
     if (v.boxName.length > 255 || /[^\x00-\xff]/.test(v.boxName)) throw new RecordStoreError('invalid box name in a reference list');
     this.writeByte(ValueType.referenceList);
     this.writeUint32(v.keys.length);
