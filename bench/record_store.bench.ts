@@ -1,8 +1,15 @@
 // Record store figures: opening a 100,000-record box against reading and CRC-ing its file,
 // 10,000 single puts, and compacting a half-dead box.
+//
+// The baseline reads the same file in the same process and checksums it with the store's own
+// CRC-32 (slicing-by-8), so the ratio measures what opening adds on top of what it cannot skip.
+// Each timed step starts after a full garbage collection, so one step's garbage does not land
+// on the next; opening and baseline alternate, and the median of the runs is printed.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { crc32 } from '../src/core/database/crc32';
 import { DateTime } from '../src/core/database/date_time';
 import { encodeFrames, type FrameSpec } from '../src/core/database/frame';
@@ -41,19 +48,25 @@ function store(dir: string): RecordStore {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+const RUNS = 7;
+
 async function openVsBaseline(dir: string, label: string, frames: FrameSpec[]): Promise<void> {
   const path = join(dir, 'big.tbox');
   writeBox(path, frames);
   const size = statSync(path).size;
   const baseline: number[] = [];
   const opening: number[] = [];
-  for (let run = 0; run < 5; run++) {
+  for (let run = 0; run < RUNS; run++) {
+    collectGarbage();
     let t = performance.now();
     const bytes = readFileSync(path);
     if (crc32(bytes) === 0.5) throw new Error('unreachable');
     baseline.push(performance.now() - t);
 
     const s = store(dir);
+    collectGarbage();
     t = performance.now();
     const box = await s.openBox('big');
     opening.push(performance.now() - t);
@@ -64,7 +77,7 @@ async function openVsBaseline(dir: string, label: string, frames: FrameSpec[]): 
   const o = median(opening);
   console.log(
     `open ${frames.length.toLocaleString('en')} ${label} (${(size / 1e6).toFixed(1)} MB): ${o.toFixed(0)} ms; ` +
-      `read + CRC-32 of the same file: ${b.toFixed(0)} ms; ratio ${(o / b).toFixed(2)}x (goal <= 2x)`,
+      `read + the store's CRC-32 of the same file: ${b.toFixed(0)} ms; ratio ${(o / b).toFixed(2)}x (goal <= 2x; medians of ${RUNS})`,
   );
 }
 
