@@ -1,3 +1,6 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
 /**
  * The host's own measuring settings, read from the environment (TARNWICK_*), each with a default.
  * They are the host's, not the app's: the app never sees them.
@@ -13,8 +16,23 @@ export interface SpeedTestHostSettings {
   timeoutMs: number;
 }
 
+/** The first executable `v2ray` on PATH, else Debian's place for it. */
+export function findOnPath(name: string, pathVar: string | undefined = process.env.PATH): string | null {
+  for (const dir of (pathVar ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not here; keep looking.
+    }
+  }
+  return null;
+}
+
 export const defaultSpeedTestHostSettings: Readonly<SpeedTestHostSettings> = Object.freeze({
-  v2rayPath: '/usr/bin/v2ray',
+  v2rayPath: findOnPath('v2ray') ?? '/usr/bin/v2ray',
   testUrl: 'http://www.gstatic.com/generate_204',
   ipEchoUrl: 'http://api.ipify.org/',
   timeoutMs: 5000,
