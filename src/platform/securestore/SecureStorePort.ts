@@ -1,0 +1,10 @@
+import { PortSlot } from '../slot';
+
+/** Text values by key in storage backed by the system keystore. A key never written reads as null. */
+export interface SecureStorePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const secureStorePort = new PortSlot<SecureStorePort>('securestore');
