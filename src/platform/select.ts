@@ -1,5 +1,20 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { CapacitorAppDirectories } from './appdirs/capacitor';
+import { appDirectoriesPort } from './appdirs/AppDirectoriesPort';
+import { CapacitorAppInfo } from './appinfo/capacitor';
+import { appInfoPort } from './appinfo/AppInfoPort';
+import { WebAppInfo } from './appinfo/web';
+import { CapacitorClipboard } from './clipboard/capacitor';
+import { clipboardPort } from './clipboard/ClipboardPort';
+import { cryptoPort } from './crypto/CryptoPort';
+import { WebCrypto } from './crypto/web';
+import { WebLauncher } from './launcher/web';
+import { launcherPort } from './launcher/LauncherPort';
+import { CapacitorShare } from './share/capacitor';
+import { sharePort } from './share/SharePort';
+import { CapacitorToast } from './toast/capacitor';
+import { toastPort } from './toast/ToastPort';
 import { CapacitorConsent } from './consent/capacitor';
 import { consentPort } from './consent/ConsentPort';
 import { WebConsent } from './consent/web';
@@ -30,6 +45,13 @@ export function selectPlatform(): void {
   consentPort.set(native ? new CapacitorConsent() : new WebConsent());
   orientationPort.set(native ? new CapacitorOrientation() : new WebOrientation());
   statusBarPort.set(native ? new CapacitorStatusBar() : new WebStatusBar());
+  cryptoPort.set(new WebCrypto());
+  clipboardPort.set(new CapacitorClipboard());
+  toastPort.set(new CapacitorToast());
+  sharePort.set(new CapacitorShare());
+  launcherPort.set(new WebLauncher());
+  appInfoPort.set(native ? new CapacitorAppInfo() : new WebAppInfo());
+  if (native) appDirectoriesPort.set(new CapacitorAppDirectories());
   if (native) forwardHardwareBack();
 }
 
