@@ -7,11 +7,14 @@ export default defineConfig({
   resolve: { conditions: ['module', 'browser', 'development|production'] },
   build: {
     outDir: 'dist',
-    chunkSizeWarningLimit: 900,
+    // @ionic/react registers every Ionic component, so @ionic/core arrives whole (about 1.1 MB, 224 kB gzip).
+    chunkSizeWarningLimit: 1200,
     rollupOptions: {
       output: {
         manualChunks(id: string) {
-          if (id.includes('node_modules/@ionic') || id.includes('node_modules/ionicons') || id.includes('@stencil')) return 'ionic';
+          if (id.includes('node_modules/ionicons')) return 'ionicons';
+          if (id.includes('node_modules/@ionic/core') || id.includes('@stencil')) return 'ionic-core';
+          if (id.includes('node_modules/@ionic')) return 'ionic-react';
           if (id.includes('node_modules/react') || id.includes('node_modules/scheduler')) return 'react';
           return undefined;
         },
