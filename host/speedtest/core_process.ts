@@ -13,6 +13,10 @@ const PORT_LOW = 10000;
 const PORT_HIGH = 32767;
 const START_ATTEMPTS = 3;
 const READY_TIMEOUT_MS = 5000;
+/** `-test` answers in tens of milliseconds; one that hangs must not hold the batch. */
+const TEST_TIMEOUT_MS = 2000;
+/** Each `-test` is a whole core process: a batch with a refused outbound must not start hundreds at once. */
+const TEST_CONCURRENCY = 8;
 
 export function coreInstalled(path: string): boolean {
   try {
@@ -36,6 +40,8 @@ const takenPorts = new Set<number>();
 /** `count` distinct ports below 32768 that are free now and not handed to another run of this host. */
 async function pickPorts(count: number): Promise<number[]> {
   const out: number[] = [];
+  // More than the range still holds would never be found: the loop below would spin forever.
+  if (count > PORT_HIGH - PORT_LOW + 1 - takenPorts.size) throw new Error('no free loopback ports');
   let tries = 0;
   while (out.length < count) {
     if (++tries > count * 50) throw new Error('no free loopback ports');
@@ -75,12 +81,40 @@ function buildConfig(outbounds: readonly Record<string, unknown>[], ports: reado
 /** Whether the core accepts this one outbound (exit 0 of `-test`). */
 function testOne(path: string, outbound: Record<string, unknown>, env: NodeJS.ProcessEnv): Promise<boolean> {
   return new Promise((resolve) => {
-    const child = spawn(path, ['-test', '-config', 'stdin:'], { stdio: ['pipe', 'ignore', 'ignore'], env });
-    child.once('error', () => resolve(false));
-    child.once('exit', (code) => resolve(code === 0));
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(buildConfig([outbound], [PORT_LOW], 1));
+    let child: ChildProcess;
+    try {
+      child = spawn(path, ['-test', '-config', 'stdin:'], { stdio: ['pipe', 'ignore', 'ignore'], env });
+    } catch {
+      resolve(false);
+      return;
+    }
+    track(child);
+    const timer = setTimeout(() => child.kill('SIGKILL'), TEST_TIMEOUT_MS);
+    child.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code === 0);
+    });
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(buildConfig([outbound], [PORT_LOW], 1));
   });
+}
+
+/** `testOne` for each outbound, a few at a time; verdicts in the given order. */
+async function testAll(path: string, outbounds: readonly Record<string, unknown>[], env: NodeJS.ProcessEnv): Promise<boolean[]> {
+  const verdicts: boolean[] = new Array<boolean>(outbounds.length).fill(false);
+  let next = 0;
+  const worker = async () => {
+    while (next < outbounds.length) {
+      const i = next++;
+      verdicts[i] = await testOne(path, outbounds[i], env);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(TEST_CONCURRENCY, outbounds.length) }, worker));
+  return verdicts;
 }
 
 type StartOutcome = { ok: true; stop: () => void; exited: Promise<void> } | { ok: false; code: number | null };
@@ -180,7 +214,7 @@ export class CoreRun {
       if (outcome.code === null) return null;
       // A refused configuration (23) or a failed start (255, a port taken meanwhile): drop what `-test`
       // refuses one by one, then try again on fresh ports.
-      const verdicts = await Promise.all(live.map((i) => testOne(options.path, options.outbounds[i], env)));
+      const verdicts = await testAll(options.path, live.map((i) => options.outbounds[i]), env);
       live = live.filter((_, k) => verdicts[k]);
     }
     return null;
