@@ -86,7 +86,9 @@ export class XrayConfigGenerator {
 
   static _generateTrojan(info: ProxyInfo): string {
     const p = params(info);
-    const stream = XrayConfigGenerator._buildStreamSettings(p.host ?? p.sni ?? info.address, p.type ?? 'tcp', p.path ?? '', p.security ?? 'tls');
+    // An empty "security=" counts as absent: read literally it would send the password in the clear.
+    const security = p.security === undefined || p.security === '' ? 'tls' : p.security;
+    const stream = XrayConfigGenerator._buildStreamSettings(p.host ?? p.sni ?? info.address, p.type ?? 'tcp', p.path ?? '', security);
     const password = decodeComponent(text(info.details.password));
     return config('trojan', { servers: [{ address: info.address, port: info.port, password }] }, stream);
   }

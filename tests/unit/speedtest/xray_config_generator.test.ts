@@ -77,6 +77,14 @@ describe('XrayConfigGenerator', () => {
     expect(outbound('trojan://p@h:1?security=none').streamSettings).toEqual({ network: 'tcp' });
   });
 
+  it('keeps tls for a trojan link with an empty security parameter, so the password is never sent in the clear', () => {
+    expect(outbound('trojan://p@h:1?security=&sni=s').streamSettings).toEqual({
+      network: 'tcp',
+      security: 'tls',
+      tlsSettings: { serverName: 's', allowInsecure: false },
+    });
+  });
+
   it('writes shadowsocks servers without stream settings and keeps an empty method', () => {
     const sip002 = (userInfo: string) => `ss://${Buffer.from(userInfo).toString('base64')}@h:8388#x`;
     const ob = outbound(sip002('aes-128-gcm:pw'));
