@@ -284,14 +284,36 @@ export async function httpGet(attempt: Attempt, socket: Socket, target: Target, 
   const ms = performance.now() - started;
   if (!opts.withBody) return { status, ms, body: Buffer.alloc(0) };
   let length = -1;
+  let chunked = false;
   for (;;) {
     const header = await reader.line();
     if (header === '') break;
     const m = /^content-length:\s*(\d+)\s*$/i.exec(header);
     if (m) length = Number(m[1]);
+    if (/^transfer-encoding:.*\bchunked\b/i.test(header)) chunked = true;
   }
+  if (chunked) return { status, ms, body: decodeChunked(await reader.rest(4096)) };
   const body = length >= 0 ? await reader.exact(Math.min(length, 4096)) : await reader.rest(4096);
   return { status, ms, body };
+}
+
+/** The payload of a chunked body, as far as it is complete; a malformed size line ends it. */
+export function decodeChunked(raw: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (;;) {
+    const eol = raw.indexOf('\r\n', at);
+    if (eol < 0) break;
+    const sizeText = raw.subarray(at, eol).toString('latin1').split(';')[0].trim();
+    if (!/^[0-9a-fA-F]{1,8}$/.test(sizeText)) break;
+    const size = parseInt(sizeText, 16);
+    if (size === 0) break;
+    const start = eol + 2;
+    parts.push(raw.subarray(start, Math.min(start + size, raw.length)));
+    if (start + size + 2 > raw.length) break;
+    at = start + size + 2;
+  }
+  return Buffer.concat(parts);
 }
 
 /** The address an IP-echo answer names: plain text, or a JSON object with "ip", "query" or "origin". */
