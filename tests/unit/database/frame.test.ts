@@ -15,8 +15,8 @@ describe('frames', () => {
     ['integer key 0, text abc', { key: 0, value: 'abc' }, '15000000 0000000000 0403000000616263 fb08d755'],
     ['deletion of integer key 0', { key: 0, deleted: true }, '0d000000 0000000000 f9f34617'],
     ['text key ab, integer 7', { key: 'ab', value: 7 }, '15000000 01026162 01000000000000 1c40 6d5625d8'],
-  ])('%s is byte-exact', (_name, spec, expected) => {
-    const { bytes: out, lengths } = encodeFrames([spec], new TypeRegistry());
+  ])('%s is byte-exact', (_name, frame, expected) => {
+    const { bytes: out, lengths } = encodeFrames([frame], new TypeRegistry());
     expect(hex(out)).toBe(hex(bytes(expected)));
     expect(lengths).toEqual([out.length]);
   });
