@@ -6,6 +6,7 @@ import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 import { nodeKey } from '../../../core/utils/node_key';
 import { ProxyParser } from '../../../core/utils/proxy_parser';
+import { nodeFieldsOf, readNodeFields, writeNodeFields } from './node_fields';
 
 export interface FavoriteProxyInit {
   uri: string;
@@ -78,14 +79,9 @@ export class FavoriteProxy extends StoredObject {
   /** An unsaved record for any text; a text that is no readable share link gives the "Unknown" record. */
   static fromUri(link: string): FavoriteProxy {
     const node = ProxyParser.parse(link);
-    if (!node) return new FavoriteProxy({ uri: link, protocol: 'unknown', name: 'Unknown', server: '', port: 0 });
     return new FavoriteProxy({
-      uri: link,
-      protocol: node.scheme,
-      name: node.remark !== '' ? node.remark : node.address,
-      server: node.address,
-      port: node.port,
-      country: FavoriteProxy._extractCountry(node.remark),
+      ...nodeFieldsOf(link, node, 'unknown'),
+      country: node ? FavoriteProxy._extractCountry(node.remark) : null,
     });
   }
 
@@ -106,11 +102,7 @@ export class FavoriteProxyAdapter implements TypeAdapter<FavoriteProxy> {
   read(reader: BinaryReader): FavoriteProxy {
     const f = RecordFields.read('FavoriteProxy', reader);
     return new FavoriteProxy({
-      uri: f.text(0),
-      protocol: f.text(1),
-      name: f.text(2),
-      server: f.text(3),
-      port: f.int(4),
+      ...readNodeFields(f),
       country: f.textOrNull(5),
       addedAt: f.dateTimeOrNull(6),
       latency: f.intOrNull(7),
@@ -121,16 +113,7 @@ export class FavoriteProxyAdapter implements TypeAdapter<FavoriteProxy> {
 
   write(w: BinaryWriter, v: FavoriteProxy): void {
     w.writeByte(10);
-    w.writeByte(0);
-    w.writeString(v.uri);
-    w.writeByte(1);
-    w.writeString(v.protocol);
-    w.writeByte(2);
-    w.writeString(v.name);
-    w.writeByte(3);
-    w.writeString(v.server);
-    w.writeByte(4);
-    w.writeInt(v.port);
+    writeNodeFields(w, v);
     w.writeByte(5);
     w.writeString(v.country);
     w.writeByte(6);

@@ -6,6 +6,7 @@ import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 import { ProxyProtocol } from '../../../core/models/proxy_model';
 import { ProxyParser } from '../../../core/utils/proxy_parser';
+import { nodeFieldsOf, readNodeFields, writeNodeFields } from './node_fields';
 
 export interface ProxyHistoryInit {
   uri: string;
@@ -43,18 +44,8 @@ export class ProxyHistory extends StoredObject {
   }
 
   static fromUri(link: string, action: string): ProxyHistory {
-    const node = ProxyParser.parse(link);
-    if (!node) {
-      return new ProxyHistory({ uri: link, protocol: ProxyProtocol.fromUri(link).scheme, name: 'Unknown', server: '', port: 0, action });
-    }
-    return new ProxyHistory({
-      uri: link,
-      protocol: node.scheme,
-      name: node.remark !== '' ? node.remark : node.address,
-      server: node.address,
-      port: node.port,
-      action,
-    });
+    // A damaged link keeps the protocol its prefix names ("vmess" for a broken vmess:// link).
+    return new ProxyHistory({ ...nodeFieldsOf(link, ProxyParser.parse(link), ProxyProtocol.fromUri(link).scheme), action });
   }
 
   /** How long ago `usedAt` was, as a short English text. */
@@ -82,11 +73,7 @@ export class ProxyHistoryAdapter implements TypeAdapter<ProxyHistory> {
   read(reader: BinaryReader): ProxyHistory {
     const f = RecordFields.read('ProxyHistory', reader);
     return new ProxyHistory({
-      uri: f.text(0),
-      protocol: f.text(1),
-      name: f.text(2),
-      server: f.text(3),
-      port: f.int(4),
+      ...readNodeFields(f),
       usedAt: f.dateTimeOrNull(5),
       action: f.text(6),
     });
@@ -94,16 +81,7 @@ export class ProxyHistoryAdapter implements TypeAdapter<ProxyHistory> {
 
   write(w: BinaryWriter, v: ProxyHistory): void {
     w.writeByte(7);
-    w.writeByte(0);
-    w.writeString(v.uri);
-    w.writeByte(1);
-    w.writeString(v.protocol);
-    w.writeByte(2);
-    w.writeString(v.name);
-    w.writeByte(3);
-    w.writeString(v.server);
-    w.writeByte(4);
-    w.writeInt(v.port);
+    writeNodeFields(w, v);
     w.writeByte(5);
     w.writeDateTime(v.usedAt);
     w.writeByte(6);

@@ -1,0 +1,42 @@
+import type { BinaryWriter } from '../../../core/database/binary_writer';
+import type { RecordFields } from '../../../core/database/record_fields';
+import type { ProxyModel } from '../../../core/models/proxy_model';
+
+/** The fields a saved node and a history entry share, stored under the same field numbers 0 to 4. */
+export interface NodeFields {
+  uri: string;
+  protocol: string;
+  name: string;
+  server: string;
+  port: number;
+}
+
+/** The shared fields of a link: from its parsed node, or the "Unknown" fallback under `fallbackProtocol`. */
+export function nodeFieldsOf(link: string, node: ProxyModel | null, fallbackProtocol: string): NodeFields {
+  if (!node) return { uri: link, protocol: fallbackProtocol, name: 'Unknown', server: '', port: 0 };
+  return {
+    uri: link,
+    protocol: node.scheme,
+    name: node.remark !== '' ? node.remark : node.address,
+    server: node.address,
+    port: node.port,
+  };
+}
+
+export function readNodeFields(f: RecordFields): NodeFields {
+  return { uri: f.text(0), protocol: f.text(1), name: f.text(2), server: f.text(3), port: f.int(4) };
+}
+
+/** Writes fields 0 to 4, each as its field number and tagged value. */
+export function writeNodeFields(w: BinaryWriter, v: NodeFields): void {
+  w.writeByte(0);
+  w.writeString(v.uri);
+  w.writeByte(1);
+  w.writeString(v.protocol);
+  w.writeByte(2);
+  w.writeString(v.name);
+  w.writeByte(3);
+  w.writeString(v.server);
+  w.writeByte(4);
+  w.writeInt(v.port);
+}
