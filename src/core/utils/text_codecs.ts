@@ -96,41 +96,59 @@ export function binaryUtf8DecodeStrict(b: string, from = 0): string | null {
   let start = 0;
   let i = from;
   while (i < n) {
-    const c = b.charCodeAt(i);
-    if (c < 0x80) {
+    if (b.charCodeAt(i) < 0x80) {
       i++;
       continue;
     }
-    let need: number;
-    let cp: number;
-    let min: number;
-    if (c >= 0xc2 && c <= 0xdf) {
-      need = 1;
-      cp = c & 0x1f;
-      min = 0x80;
-    } else if (c >= 0xe0 && c <= 0xef) {
-      need = 2;
-      cp = c & 0x0f;
-      min = 0x800;
-    } else if (c >= 0xf0 && c <= 0xf4) {
-      need = 3;
-      cp = c & 0x07;
-      min = 0x10000;
-    } else {
-      return null;
-    }
-    if (i + need >= n) return null;
-    for (let k = 1; k <= need; k++) {
-      const d = b.charCodeAt(i + k);
-      if ((d & 0xc0) !== 0x80 || d > 0xff) return null;
-      cp = (cp << 6) | (d & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
-    out += b.slice(start, i) + String.fromCodePoint(cp);
-    i += need + 1;
+    const len = utf8SequenceAt(b, i);
+    if (len === 0) return null;
+    out += b.slice(start, i) + String.fromCodePoint(sequenceCodePoint);
+    i += len;
     start = i;
   }
   return start === 0 ? b : out + b.slice(start);
+}
+
+/** The code point of the sequence that `utf8SequenceAt` measured last (kept here to spare an allocation). */
+let sequenceCodePoint = 0;
+
+/**
+ * Length of the well-formed UTF-8 sequence at unit `k` of a binary string, 0 when there is none; its code
+ * point is left in `sequenceCodePoint`.
+ */
+function utf8SequenceAt(b: string, k: number): number {
+  const c = b.charCodeAt(k);
+  if (c < 0x80) {
+    sequenceCodePoint = c;
+    return 1;
+  }
+  let need: number;
+  let cp: number;
+  let min: number;
+  if (c >= 0xc2 && c <= 0xdf) {
+    need = 1;
+    cp = c & 0x1f;
+    min = 0x80;
+  } else if (c >= 0xe0 && c <= 0xef) {
+    need = 2;
+    cp = c & 0x0f;
+    min = 0x800;
+  } else if (c >= 0xf0 && c <= 0xf4) {
+    need = 3;
+    cp = c & 0x07;
+    min = 0x10000;
+  } else {
+    return 0;
+  }
+  if (k + need >= b.length) return 0;
+  for (let j = 1; j <= need; j++) {
+    const d = b.charCodeAt(k + j);
+    if ((d & 0xc0) !== 0x80 || d > 0xff) return 0;
+    cp = (cp << 6) | (d & 0x3f);
+  }
+  if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return 0;
+  sequenceCodePoint = cp;
+  return need + 1;
 }
 
 /** The same decoding in plain script, for platforms without a native decoder. */
@@ -284,53 +302,23 @@ export function percentDecode(text: string, plusAsSpace: boolean, strict: boolea
   return percentDecodeSlow(text, hasPlus);
 }
 
-/** Length of the well-formed UTF-8 sequence at `bytes[k]`, and its code point; 0 when there is none. */
-function utf8SequenceAt(bytes: readonly number[], k: number): [number, number] {
-  const c = bytes[k];
-  if (c < 0x80) return [1, c];
-  let need: number;
-  let cp: number;
-  let min: number;
-  if (c >= 0xc2 && c <= 0xdf) {
-    need = 1;
-    cp = c & 0x1f;
-    min = 0x80;
-  } else if (c >= 0xe0 && c <= 0xef) {
-    need = 2;
-    cp = c & 0x0f;
-    min = 0x800;
-  } else if (c >= 0xf0 && c <= 0xf4) {
-    need = 3;
-    cp = c & 0x07;
-    min = 0x10000;
-  } else {
-    return [0, 0];
-  }
-  if (k + need >= bytes.length) return [0, 0];
-  for (let j = 1; j <= need; j++) {
-    const d = bytes[k + j];
-    if ((d & 0xc0) !== 0x80) return [0, 0];
-    cp = (cp << 6) | (d & 0x3f);
-  }
-  if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return [0, 0];
-  return [need + 1, cp];
-}
-
 /**
  * A run of escapes (`bytes`, written from `runStart` in `text`): each well-formed UTF-8 sequence is
  * decoded, and an escape that belongs to none stays as written, so one stray byte does not hide the
  * characters around it.
  */
 function decodeEscapeRun(bytes: readonly number[], text: string, runStart: number): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
   let out = '';
   let k = 0;
-  while (k < bytes.length) {
-    const [len, cp] = utf8SequenceAt(bytes, k);
+  while (k < binary.length) {
+    const len = utf8SequenceAt(binary, k);
     if (len === 0) {
       out += text.slice(runStart + 3 * k, runStart + 3 * k + 3);
       k++;
     } else {
-      out += String.fromCodePoint(cp);
+      out += String.fromCodePoint(sequenceCodePoint);
       k += len;
     }
   }
