@@ -6,7 +6,7 @@ import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 import { nodeKey } from '../../../core/utils/node_key';
 import { ProxyParser } from '../../../core/utils/proxy_parser';
-import { nodeFieldsOf, readNodeFields, writeNodeFields } from './node_fields';
+import { nodeFieldsOf, writeNodeFields } from './node_fields';
 
 export interface FavoriteProxyInit {
   uri: string;
@@ -101,8 +101,13 @@ export class FavoriteProxyAdapter implements TypeAdapter<FavoriteProxy> {
 
   read(reader: BinaryReader): FavoriteProxy {
     const f = RecordFields.read('FavoriteProxy', reader);
+    // Named fields, not a spread: a spread here makes opening a large box several times slower.
     return new FavoriteProxy({
-      ...readNodeFields(f),
+      uri: f.text(0),
+      protocol: f.text(1),
+      name: f.text(2),
+      server: f.text(3),
+      port: f.int(4),
       country: f.textOrNull(5),
       addedAt: f.dateTimeOrNull(6),
       latency: f.intOrNull(7),

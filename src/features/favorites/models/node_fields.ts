@@ -1,5 +1,4 @@
 import type { BinaryWriter } from '../../../core/database/binary_writer';
-import type { RecordFields } from '../../../core/database/record_fields';
 import type { ProxyModel } from '../../../core/models/proxy_model';
 
 /** The fields a saved node and a history entry share, stored under the same field numbers 0 to 4. */
@@ -21,10 +20,6 @@ export function nodeFieldsOf(link: string, node: ProxyModel | null, fallbackProt
     server: node.address,
     port: node.port,
   };
-}
-
-export function readNodeFields(f: RecordFields): NodeFields {
-  return { uri: f.text(0), protocol: f.text(1), name: f.text(2), server: f.text(3), port: f.int(4) };
 }
 
 /** Writes fields 0 to 4, each as its field number and tagged value. */

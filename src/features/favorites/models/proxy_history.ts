@@ -6,7 +6,7 @@ import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 import { ProxyProtocol } from '../../../core/models/proxy_model';
 import { ProxyParser } from '../../../core/utils/proxy_parser';
-import { nodeFieldsOf, readNodeFields, writeNodeFields } from './node_fields';
+import { nodeFieldsOf, writeNodeFields } from './node_fields';
 
 export interface ProxyHistoryInit {
   uri: string;
@@ -72,8 +72,13 @@ export class ProxyHistoryAdapter implements TypeAdapter<ProxyHistory> {
 
   read(reader: BinaryReader): ProxyHistory {
     const f = RecordFields.read('ProxyHistory', reader);
+    // Named fields, not a spread: a spread here makes opening a large box several times slower.
     return new ProxyHistory({
-      ...readNodeFields(f),
+      uri: f.text(0),
+      protocol: f.text(1),
+      name: f.text(2),
+      server: f.text(3),
+      port: f.int(4),
       usedAt: f.dateTimeOrNull(5),
       action: f.text(6),
     });
