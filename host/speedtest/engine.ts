@@ -141,8 +141,13 @@ export class SpeedTestEngine {
     };
   }
 
-  /** Delay (and with `withLocation` the exit's region) of one node; each step within the time-out. */
+  /**
+   * Delay (and with `withLocation` the exit's region) of one node. The delay gets the time-out; the
+   * region lookup gets what is left of the time-out plus a second, so a slow node never holds its
+   * window slot for two time-outs.
+   */
   private async _measure(road: Road, target: Target, withLocation: boolean, attempts: Set<Attempt>): Promise<NodeResult> {
+    const started = performance.now();
     if (road.coreMissing) {
       const ms = await this._timed(attempts, (attempt) => tcpConnectTime(attempt, road.node.address, road.node.port));
       return ms === null ? { ...failedResult } : { ...failedResult, delay: Math.max(1, Math.round(ms)) };
@@ -153,7 +158,9 @@ export class SpeedTestEngine {
     if (!withLocation) return result;
     const echo = parseTarget(this.settings.ipEchoUrl);
     if (!echo) return result;
-    const echoed = await this._timed(attempts, (attempt) => this._get(attempt, road, echo, true));
+    const budget = this.settings.timeoutMs + 1000 - (performance.now() - started);
+    if (budget <= 0) return result;
+    const echoed = await this._timed(attempts, (attempt) => this._get(attempt, road, echo, true), budget);
     if (!echoed || echoed.status < 200 || echoed.status > 299) return result;
     const ip = echoedAddress(echoed.body);
     if (ip === '') return result;
@@ -161,12 +168,12 @@ export class SpeedTestEngine {
     return { ...result, ip, country: region?.country ?? '', countryCode: region?.countryCode ?? '', city: region?.city ?? '' };
   }
 
-  /** Runs `work` under the per-node time-out; null on failure or time-out. Its sockets end either way. */
-  private _timed<T>(attempts: Set<Attempt>, work: (attempt: Attempt) => Promise<T>): Promise<T | null> {
+  /** Runs `work` within `limitMs` (the per-node time-out); null on failure or time-out. Its sockets end either way. */
+  private _timed<T>(attempts: Set<Attempt>, work: (attempt: Attempt) => Promise<T>, limitMs = this.settings.timeoutMs): Promise<T | null> {
     const attempt = new Attempt();
     attempts.add(attempt);
     return new Promise<T | null>((resolve) => {
-      const timer = setTimeout(() => resolve(null), this.settings.timeoutMs);
+      const timer = setTimeout(() => resolve(null), limitMs);
       work(attempt).then(
         (v) => {
           clearTimeout(timer);
