@@ -16,5 +16,3 @@ export function nodeKey(link: string): string {
   h &= 0x3fffffff;
   return String(h === 0 ? 1 : h);
 }
-
-export const nodeKeyOf = nodeKey;
