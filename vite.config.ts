@@ -23,6 +23,7 @@ export default defineConfig({
   },
   test: {
     testTimeout: 20000,
+    setupFiles: ['tests/setup/fresh_services.ts'],
     server: { deps: { inline: [/@stencil\/react-output-target/] } },
     projects: [
       {

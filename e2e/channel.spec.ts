@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
 
-// window.tarnwickProbe: installed by the app's start-up (src/core/channel/probe.ts).
+// window.tarnwickProbe: installed by the start-up of end-to-end builds (src/app/channel_probe.ts).
 test.describe('method channels through the host', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/');

@@ -1,12 +1,15 @@
+import { buildAppServices } from './app/app_services';
 import { defaultStartupSteps, runStartup } from './app/startup';
-import { installChannelProbe } from './core/channel/probe';
+import { installServices } from './core/services/service_scope';
 import { selectPlatform } from './platform/select';
 
-/** The entry point: platform adapters first, then start-up in its fixed order. */
+/** The entry point: platform adapters first, then the services, then start-up in its fixed order. */
 export async function main(): Promise<void> {
   selectPlatform();
-  installChannelProbe();
-  await runStartup(defaultStartupSteps(document.getElementById('root')!));
+  const services = installServices(buildAppServices());
+  // Only end-to-end builds carry the channel probe; elsewhere the branch and its module are dropped.
+  if (import.meta.env.MODE === 'e2e') (await import('./app/channel_probe')).installChannelProbe();
+  await runStartup(defaultStartupSteps(document.getElementById('root')!, services));
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { PROBE_CHANNEL } from '../../src/core/channel/probe';
+import { PROBE_CHANNEL } from '../../src/app/channel_probe';
 import type { ChannelHandlerFactory } from '../peer';
 import { createHandler as probe } from './probe';
 import { createHandler as speedtest } from './speedtest';

@@ -1,4 +1,4 @@
-import { canonicalCountryCode, canonicalLanguageCode, sameLanguageAndCountry, type AppLocale } from '../core/locale/app_locale';
+import { canonicalCountryCode, canonicalLanguageCode, sameLanguageAndCountry, type AppLocale } from '../generated/intl/app_locale';
 import { appLocalizationDelegate } from '../generated/l10n';
 
 export type Locale = AppLocale;

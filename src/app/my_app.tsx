@@ -13,8 +13,8 @@ import { NavigatorUtils } from '../core/utils/navigator_utils';
 import { AppShell } from '../features/navigation/app_shell';
 import { DialogHost } from '../shared/dialogs/dialog_host';
 import { deviceLocale, isRtl, resolveLocale, type Locale } from './locale_resolution';
-import { ScreenUtil } from './screen_util';
-import { applySystemBarStyle } from './system_bar';
+import { ScreenUtil } from '../core/theme/screen_util';
+import { applySystemBarStyle } from '../core/theme/system_bar';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 

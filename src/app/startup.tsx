@@ -7,7 +7,9 @@ import '../styles/app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { HiveService } from '../core/database/hive_service';
-import { ConsentManager } from '../features/ads/consent_manager';
+import type { ServiceScope } from '../core/services/service_scope';
+import { ServicesProvider } from '../core/services/use_service';
+import { ConsentManager } from '../features/ads';
 import { orientationPort } from '../platform/orientation/OrientationPort';
 import { MyApp } from './my_app';
 import { StartupErrorPage } from './startup_error_page';
@@ -42,14 +44,18 @@ function rootOf(container: HTMLElement): Root {
   return root;
 }
 
-export function defaultStartupSteps(container: HTMLElement): StartupSteps {
+export function defaultStartupSteps(container: HTMLElement, services: ServiceScope): StartupSteps {
   const steps: StartupSteps = {
     initialiseBinding: () => setupIonicReact({ mode: 'md', swipeBackEnabled: true }),
     openRecordStore: () => HiveService.init(),
     initialiseConsent: () => ConsentManager.instance.initialize(),
     lockPortrait: () => orientationPort.get().lockPortrait(),
     runApp: () =>
-      rootOf(container).render(<MyApp />),
+      rootOf(container).render(
+        <ServicesProvider scope={services}>
+          <MyApp />
+        </ServicesProvider>,
+      ),
     showStartupError: (error) =>
       rootOf(container).render(<StartupErrorPage error={error} onRetry={() => void runStartup(steps)} />),
   };

@@ -1,8 +1,8 @@
 // One member per message key, each carrying its English text; kept in step with intl/message_keys.ts
 // and the English catalog (a test compares all three).
 
-import type { AppLocale } from '../core/locale/app_locale';
-import { canonicalCountryCode, canonicalLanguageCode, localeToString } from '../core/locale/app_locale';
+import type { AppLocale } from './intl/app_locale';
+import { canonicalCountryCode, canonicalLanguageCode, localeToString } from './intl/app_locale';
 import { canonicalizedLocale, messageRuntime } from './intl/intl_runtime';
 import { registerMessages } from './intl/messages_all';
 
@@ -12,12 +12,11 @@ import { registerMessages } from './intl/messages_all';
  * a new one is made per load so that watchers see the language change.
  */
 export class S {
-  private static _current: S | null = null;
   private static readonly _listeners = new Set<() => void>();
 
   /** The accessor of the most recent load; null before the first. */
   static get current(): S | null {
-    return S._current;
+    return messageRuntime.currentAccessor as S | null;
   }
 
   static get delegate(): AppLocalizationDelegate {
@@ -30,7 +29,7 @@ export class S {
     registerMessages(name);
     messageRuntime.defaultLocale = name;
     const s = new S();
-    S._current = s;
+    messageRuntime.currentAccessor = s;
     if (S._listeners.size > 0) queueMicrotask(() => S._listeners.forEach((listener) => listener()));
     return Promise.resolve(s);
   }
@@ -41,12 +40,6 @@ export class S {
     return () => {
       S._listeners.delete(listener);
     };
-  }
-
-  /** Tests only. */
-  static resetForTests(): void {
-    S._current = null;
-    messageRuntime.resetForTests();
   }
 
   get action_copy(): string {

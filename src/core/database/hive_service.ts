@@ -1,35 +1,25 @@
-import { filesPort } from '../../platform/files/FilePort';
-import { ExportTemplate, ExportTemplateAdapter } from '../../features/batch_export/models/export_template';
-import { FavoriteProxy, FavoriteProxyAdapter } from '../../features/favorites/models/favorite_proxy';
-import { ProxyHistory, ProxyHistoryAdapter } from '../../features/favorites/models/proxy_history';
-import { NodeAnnotation, NodeAnnotationAdapter } from '../../features/node_tags/models/node_annotation';
-import { NodeTag, NodeTagAdapter } from '../../features/node_tags/models/node_tag';
-import { SubscriptionSource, SubscriptionSourceAdapter } from '../../features/subscription/models/subscription_source';
+import type { FilePort } from '../../platform/files/FilePort';
+import { ServiceKey, services } from '../services/service_scope';
 import type { Box } from './box';
 import { RecordStoreOpenError } from './errors';
-import { Hive, type RecordClass } from './record_store';
+import type { RecordClass, RecordStore } from './record_store';
 import type { TypeAdapter } from './type_registry';
 
-const ADAPTERS: readonly (() => TypeAdapter<unknown>)[] = [
-  () => new FavoriteProxyAdapter() as TypeAdapter<unknown>,
-  () => new ProxyHistoryAdapter() as TypeAdapter<unknown>,
-  () => new SubscriptionSourceAdapter() as TypeAdapter<unknown>,
-  () => new ExportTemplateAdapter() as TypeAdapter<unknown>,
-  () => new NodeTagAdapter() as TypeAdapter<unknown>,
-  () => new NodeAnnotationAdapter() as TypeAdapter<unknown>,
-];
-const ADAPTER_IDS = [0, 1, 2, 12, 13, 14];
+/** One box start-up opens; "settings" is opened without a record type and holds values of any kind. */
+export interface BoxSpec {
+  readonly name: string;
+  readonly recordType?: RecordClass<unknown>;
+}
 
-/** The boxes start-up opens, in order; "settings" holds values of any kind. */
-export const HIVE_BOXES: readonly (readonly [string, RecordClass<unknown> | undefined])[] = [
-  ['favorites', FavoriteProxy],
-  ['history', ProxyHistory],
-  ['subscriptions', SubscriptionSource],
-  ['settings', undefined],
-  ['export_templates', ExportTemplate],
-  ['node_tags', NodeTag],
-  ['node_annotations', NodeAnnotation],
-];
+/** What the application root hands the record store: the record adapters and the boxes, each in order. */
+export interface RecordStoreSetup {
+  readonly store: RecordStore;
+  readonly files: () => FilePort;
+  readonly adapters: readonly (() => TypeAdapter<unknown>)[];
+  readonly boxes: readonly BoxSpec[];
+}
+
+export const hiveServiceKey = new ServiceKey<HiveService>('HiveService');
 
 /**
  * Prepares the record store once at start-up. A box that cannot be opened makes `init` reject with
@@ -37,61 +27,77 @@ export const HIVE_BOXES: readonly (readonly [string, RecordClass<unknown> | unde
  * start-up error screen. A later `init` tries again.
  */
 export class HiveService {
-  private static _initialised = false;
-  private static _running: Promise<void> | null = null;
-  private static _openError: RecordStoreOpenError | null = null;
+  private _initialised = false;
+  private _running: Promise<void> | null = null;
+  private _openError: RecordStoreOpenError | null = null;
+
+  constructor(private readonly _setup: RecordStoreSetup) {}
+
+  static get instance(): HiveService {
+    return services().get(hiveServiceKey);
+  }
 
   static get isInitialised(): boolean {
-    return HiveService._initialised;
+    return HiveService.instance._initialised;
   }
 
   /** The failure of the last `init`, or null. */
   static get openError(): RecordStoreOpenError | null {
-    return HiveService._openError;
+    return HiveService.instance._openError;
   }
 
   static init(): Promise<void> {
-    if (HiveService._initialised) return Promise.resolve();
-    if (!HiveService._running) {
-      HiveService._running = HiveService._init().finally(() => {
-        HiveService._running = null;
-      });
-    }
-    return HiveService._running;
+    return HiveService.instance.init();
   }
 
-  private static async _init(): Promise<void> {
-    try {
-      if (!Hive.isInitialised) Hive.init('', filesPort.get());
-      ADAPTER_IDS.forEach((id, i) => {
-        if (!Hive.isAdapterRegistered(id)) Hive.registerAdapter(ADAPTERS[i]());
-      });
-      for (const [name, type] of HIVE_BOXES) await Hive.openBox(name, type);
-    } catch (err) {
-      HiveService._openError = err instanceof RecordStoreOpenError ? err : new RecordStoreOpenError('', err);
-      throw HiveService._openError;
-    }
-    HiveService._openError = null;
-    HiveService._initialised = true;
+  /** The store the boxes live in. */
+  static get store(): RecordStore {
+    return HiveService.instance._setup.store;
   }
 
   static get settings(): Box<unknown> {
-    return Hive.box('settings');
+    return HiveService.store.box('settings');
   }
 
-  static get favorites(): Box<FavoriteProxy> {
-    return Hive.box('favorites', FavoriteProxy);
+  static get favorites(): Box<unknown> {
+    return HiveService.store.box('favorites');
   }
 
-  static get history(): Box<ProxyHistory> {
-    return Hive.box('history', ProxyHistory);
+  static get history(): Box<unknown> {
+    return HiveService.store.box('history');
   }
 
-  /** Tests only: closes every box and forgets that init ran. */
-  static async resetForTests(): Promise<void> {
-    await HiveService._running?.catch(() => undefined);
-    await Hive.closeAll();
-    HiveService._initialised = false;
-    HiveService._openError = null;
+  init(): Promise<void> {
+    if (this._initialised) return Promise.resolve();
+    if (!this._running) {
+      this._running = this._init().finally(() => {
+        this._running = null;
+      });
+    }
+    return this._running;
+  }
+
+  private async _init(): Promise<void> {
+    const { store, files, adapters, boxes } = this._setup;
+    try {
+      if (!store.isInitialised) store.init('', files());
+      for (const make of adapters) {
+        const adapter = make();
+        if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
+      }
+      for (const { name, recordType } of boxes) await store.openBox(name, recordType);
+    } catch (err) {
+      this._openError = err instanceof RecordStoreOpenError ? err : new RecordStoreOpenError('', err);
+      throw this._openError;
+    }
+    this._openError = null;
+    this._initialised = true;
+  }
+
+  /** Closes every box (tests and shutdown; the app keeps its boxes open). */
+  async close(): Promise<void> {
+    await this._running?.catch(() => undefined);
+    await this._setup.store.closeAll();
+    this._initialised = false;
   }
 }

@@ -1,4 +1,4 @@
-import { canonicalCountryCode, canonicalLanguageCode, type AppLocale } from './app_locale';
+import { canonicalCountryCode, canonicalLanguageCode, type AppLocale } from '../../generated/intl/app_locale';
 
 /** One interface language: its locale, its name for itself and its English name. */
 export interface AppLocaleInfo {

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ServiceKey, services } from '../services/service_scope';
 import { Preferences } from '../storage/preferences';
-import { appLocale, canonicalCountryCode, canonicalLanguageCode, type AppLocale } from './app_locale';
+import { appLocale, canonicalCountryCode, canonicalLanguageCode, type AppLocale } from '../../generated/intl/app_locale';
 
 const _prefKey = 'app_locale';
 
@@ -21,7 +22,7 @@ export class LocaleNotifier {
   readonly store: StoreApi<LocaleState> = createStore<LocaleState>()(() => LocaleState.empty);
   private _prefs: Preferences | undefined;
 
-  constructor() {
+  constructor(private readonly _loadPrefs: () => Promise<Preferences> = () => Preferences.instance()) {
     void this._init();
   }
 
@@ -36,7 +37,7 @@ export class LocaleNotifier {
   private async _init(): Promise<void> {
     let prefs: Preferences;
     try {
-      prefs = await Preferences.instance();
+      prefs = await this._loadPrefs();
     } catch {
       return; // no store: follow the system language
     }
@@ -53,7 +54,7 @@ export class LocaleNotifier {
    * null returns to the system language and removes the preference. Rejects when the store cannot save.
    */
   async setLocale(locale: AppLocale | null | undefined): Promise<void> {
-    if (this._prefs === undefined) this._prefs = await Preferences.instance();
+    if (this._prefs === undefined) this._prefs = await this._loadPrefs();
     const prefs = this._prefs;
     if (locale == null) {
       this.state = LocaleState.empty;
@@ -67,15 +68,11 @@ export class LocaleNotifier {
   }
 }
 
-let _notifier: LocaleNotifier | null = null;
+export const localeNotifierKey = new ServiceKey<LocaleNotifier>('LocaleNotifier');
 
 /** The application-wide language state: one `LocaleNotifier`, made on first read and kept for the process. */
 export const localeProvider = {
   read(): LocaleNotifier {
-    return (_notifier ??= new LocaleNotifier());
-  },
-  /** Tests only: the next read makes a new notifier (as after a restart). */
-  resetForTests(): void {
-    _notifier = null;
+    return services().get(localeNotifierKey);
   },
 };

@@ -1,6 +1,6 @@
 import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { appLocalizationDelegate, localeName, S } from '../../generated/l10n';
-import type { AppLocale } from './app_locale';
+import type { AppLocale } from '../../generated/intl/app_locale';
 
 const SContext = createContext<S | null>(null);
 

@@ -1,4 +1,5 @@
 import { httpPort, type HttpPort, type HttpTimeouts } from '../../platform/http/HttpPort';
+import { ServiceKey, services } from '../services/service_scope';
 import { Log } from '../utils/log';
 import { redactUrl } from './mirrors';
 
@@ -10,11 +11,9 @@ export const defaultHttpTimeouts: HttpTimeouts = Object.freeze({
 
 /** The app's one HTTP client, shared by every fetch of a remote data file. */
 export class HttpClient {
-  private static _instance: HttpClient | null = null;
-
   /** The process-wide client, created on first use. */
   static get instance(): HttpClient {
-    return (HttpClient._instance ??= new HttpClient());
+    return services().get(httpClientKey);
   }
 
   /**
@@ -23,11 +22,11 @@ export class HttpClient {
    */
   constructor(
     readonly timeouts: HttpTimeouts = defaultHttpTimeouts,
-    private readonly port: HttpPort | null = null,
+    private readonly port: HttpPort | (() => HttpPort) = () => httpPort.get(),
   ) {}
 
   private get _dio(): HttpPort {
-    return this.port ?? httpPort.get();
+    return typeof this.port === 'function' ? this.port() : this.port;
   }
 
   /**
@@ -69,5 +68,12 @@ export class HttpClient {
   }
 }
 
-/** The same process-wide client (its construction touches nothing, so making it at import is harmless). */
-export const httpClient: HttpClient = HttpClient.instance;
+export const httpClientKey = new ServiceKey<HttpClient>('HttpClient');
+
+/** The same process-wide client as a top-level value; it reaches the instance on first use. */
+export const httpClient: HttpClient = new Proxy({} as HttpClient, {
+  get: (_, member) => {
+    const value: unknown = Reflect.get(HttpClient.instance, member);
+    return typeof value === 'function' ? value.bind(HttpClient.instance) : value;
+  },
+});

@@ -18,6 +18,41 @@ export const MirrorUrls = {
   site: (file: string): string => `${settings().siteHost}/data/${file}`,
 };
 
+/**
+ * Mirror list of the subscription files and of the node feeds. Chinese: API 1-3, CDN 1, CDN 2, SITE;
+ * otherwise RAW, CDN 2, SITE. Fixed order.
+ */
+export function mirrorFallbackUrls(file: string, isZh: boolean): string[] {
+  if (isZh) {
+    return [
+      MirrorUrls.api1(file),
+      MirrorUrls.api2(file),
+      MirrorUrls.api3(file),
+      MirrorUrls.cdn1(file),
+      MirrorUrls.cdn2(file),
+      MirrorUrls.site(file),
+    ];
+  }
+  return [MirrorUrls.raw(file), MirrorUrls.cdn2(file), MirrorUrls.site(file)];
+}
+
+/**
+ * Mirror list of "url" and "ver". Chinese: API 1-3, CDN 1 and FILES in a new random order on every
+ * call (spreading load over the mirrors that are reachable from China), then CDN 2 and SITE last.
+ * Otherwise RAW, CDN 2, SITE.
+ */
+export function shuffledMirrorFallbackUrls(file: string, isZh: boolean, random: () => number = Math.random): string[] {
+  if (!isZh) return [MirrorUrls.raw(file), MirrorUrls.cdn2(file), MirrorUrls.site(file)];
+  const head = [MirrorUrls.api1(file), MirrorUrls.api2(file), MirrorUrls.api3(file), MirrorUrls.cdn1(file), MirrorUrls.files(file)];
+  for (let i = head.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    const t = head[i];
+    head[i] = head[j];
+    head[j] = t;
+  }
+  return [...head, MirrorUrls.cdn2(file), MirrorUrls.site(file)];
+}
+
 function apiUrl(n: 1 | 2 | 3, file: string): string {
   const s = settings();
   const host = n === 1 ? s.apiHost1 : n === 2 ? s.apiHost2 : s.apiHost3;

@@ -1,4 +1,5 @@
-import { Preferences } from './preferences';
+import { ServiceKey, services } from '../services/service_scope';
+import type { Preferences } from './preferences';
 
 const TEXT_PREFIX = 'cache_';
 const META_PREFIX = 'cache_meta_';
@@ -41,21 +42,15 @@ export function parseLocalDateTime(text: string): LocalTimestamp | null {
   return { date, micros };
 }
 
+export const cacheManagerKey = new ServiceKey<Promise<CacheManager>>('CacheManager');
+
 /** Downloaded texts in the preferences store, each with its time of storing and a 6-hour lifetime. */
 export class CacheManager {
-  private static _instance: CacheManager | null = null;
-  private static _prefs: Preferences | null = null;
+  constructor(private readonly _store: Preferences) {}
 
-  private constructor() {}
-
-  static async getInstance(): Promise<CacheManager> {
-    if (!CacheManager._instance) CacheManager._instance = new CacheManager();
-    if (!CacheManager._prefs) CacheManager._prefs = await Preferences.instance();
-    return CacheManager._instance;
-  }
-
-  private get _store(): Preferences {
-    return CacheManager._prefs!;
+  /** The process-wide cache, made once the preferences store is ready. */
+  static getInstance(): Promise<CacheManager> {
+    return services().get(cacheManagerKey);
   }
 
   async set(key: string, text: string): Promise<boolean> {
@@ -107,12 +102,6 @@ export class CacheManager {
     } catch {
       return null;
     }
-  }
-
-  /** Tests only. */
-  static resetForTests(): void {
-    CacheManager._instance = null;
-    CacheManager._prefs = null;
   }
 }
 

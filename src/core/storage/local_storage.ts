@@ -2,16 +2,9 @@ import { Preferences } from './preferences';
 
 /** A small text store over the preferences store. */
 export class LocalStorage {
-  private static _prefs: Preferences | null = null;
-
-  private static async _handle(): Promise<Preferences> {
-    if (!LocalStorage._prefs) LocalStorage._prefs = await Preferences.instance();
-    return LocalStorage._prefs;
-  }
-
   /** Completes once the value is in the store's mirror (visible to every reader), not on disk. */
   static async save(key: string, value: string): Promise<void> {
-    const prefs = await LocalStorage._handle();
+    const prefs = await Preferences.instance();
     prefs.setString(key, value).catch((err: unknown) => {
       console.warn(`preferences: saving a value failed: ${err instanceof Error ? err.message : String(err)}`);
     });
@@ -19,12 +12,7 @@ export class LocalStorage {
 
   /** The stored value, or "" when the key is absent. */
   static async get(key: string): Promise<string> {
-    const prefs = await LocalStorage._handle();
+    const prefs = await Preferences.instance();
     return prefs.getString(key) ?? '';
-  }
-
-  /** Tests only. */
-  static resetForTests(): void {
-    LocalStorage._prefs = null;
   }
 }

@@ -1,4 +1,7 @@
-import { preferencesPort, type PreferencesPort } from '../../platform/preferences/PreferencesPort';
+import type { PreferencesPort } from '../../platform/preferences/PreferencesPort';
+import { ServiceKey, services } from '../services/service_scope';
+
+export const preferencesKey = new ServiceKey<Promise<Preferences>>('Preferences');
 
 /**
  * The one preferences store of the process: an in-memory mirror of the platform store, loaded once.
@@ -6,8 +9,6 @@ import { preferencesPort, type PreferencesPort } from '../../platform/preference
  * the returned promise settles when the platform store has it.
  */
 export class Preferences {
-  private static pending: Promise<Preferences> | null = null;
-
   private constructor(
     private readonly port: PreferencesPort,
     private readonly values: Map<string, string>,
@@ -15,22 +16,12 @@ export class Preferences {
 
   /** The shared store; concurrent first callers wait for the same load. A failed load is retried next call. */
   static instance(): Promise<Preferences> {
-    if (!Preferences.pending) {
-      const port = preferencesPort.get();
-      Preferences.pending = port.loadAll().then(
-        (all) => new Preferences(port, new Map(Object.entries(all))),
-        (err: unknown) => {
-          Preferences.pending = null;
-          throw err;
-        },
-      );
-    }
-    return Preferences.pending;
+    return services().get(preferencesKey);
   }
 
-  /** Tests only: forget the loaded store so the next `instance()` reads the port again. */
-  static resetForTests(): void {
-    Preferences.pending = null;
+  /** Reads the whole platform store into a new mirror. */
+  static async load(port: PreferencesPort): Promise<Preferences> {
+    return new Preferences(port, new Map(Object.entries(await port.loadAll())));
   }
 
   containsKey(key: string): boolean {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { sp } from '../../app/screen_util';
+import { sp } from './screen_util';
 import { css, type Color } from './color';
 
 /** The bundled typeface; see src/styles/fonts.ts. */

@@ -1,4 +1,4 @@
-import { H, R, W } from '../../app/screen_util';
+import { H, R, W } from './screen_util';
 import { css as cssColor, withAlpha, type Color } from './color';
 
 /** Lengths as CSS, scaled by the current window at layout time. */

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark, contrast, moon, sunny } from 'ionicons/icons';
-import { H, R, W } from '../../app/screen_util';
+import { H, R, W } from './screen_util';
 import { AppColorSchemes, type AppThemeMode } from './app_color_scheme';
 import { useColors } from './app_colors_themed';
 import { css, withAlpha } from './color';

@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ServiceKey, services } from '../services/service_scope';
 import { Preferences } from '../storage/preferences';
 import { appThemeModes, AppColorSchemes, type AppColorScheme, type AppThemeMode } from './app_color_scheme';
 
@@ -39,7 +40,8 @@ export class ThemeNotifier {
   /** Settles when the stored choices have been read (tests wait on it). */
   readonly ready: Promise<void>;
 
-  constructor() {
+  constructor(private readonly _loadPrefs: () => Promise<Preferences> = () => Preferences.instance()) {
+    ThemeNotifier.currentScheme = 'defaultPurple';
     this.store = createStore<ThemeState>(() => new ThemeState('system', this._getSystemBrightness() === 'dark', 'defaultPurple'));
     this.ready = this._init();
   }
@@ -53,7 +55,7 @@ export class ThemeNotifier {
   }
 
   private async _init(): Promise<void> {
-    this._prefs = await Preferences.instance();
+    this._prefs = await this._loadPrefs();
     const storedScheme = this._prefs.getString(colorSchemeKey);
     if (storedScheme !== undefined) {
       const scheme = AppColorSchemes.byName(storedScheme) ?? 'defaultPurple';
@@ -72,14 +74,14 @@ export class ThemeNotifier {
   async setThemeMode(mode: AppThemeMode): Promise<void> {
     this.state = this.state.copyWith({ mode });
     this._updateIsDark();
-    this._prefs ??= await Preferences.instance();
+    this._prefs ??= await this._loadPrefs();
     await this._prefs.setString(themeModeKey, mode);
   }
 
   async setColorScheme(scheme: AppColorScheme): Promise<void> {
     ThemeNotifier.currentScheme = scheme;
     this.state = this.state.copyWith({ colorScheme: scheme });
-    this._prefs ??= await Preferences.instance();
+    this._prefs ??= await this._loadPrefs();
     await this._prefs.setString(colorSchemeKey, scheme);
   }
 
@@ -97,17 +99,11 @@ export class ThemeNotifier {
   }
 }
 
-let notifier: ThemeNotifier | null = null;
+export const themeNotifierKey = new ServiceKey<ThemeNotifier>('ThemeNotifier');
 
 /** The application-wide theme holder, created on first read. */
 export const themeProvider = {
   read(): ThemeNotifier {
-    notifier ??= new ThemeNotifier();
-    return notifier;
-  },
-  /** Tests only. */
-  resetForTests(): void {
-    notifier = null;
-    ThemeNotifier.currentScheme = 'defaultPurple';
+    return services().get(themeNotifierKey);
   },
 };

@@ -1,21 +1,16 @@
 import { Log } from '../../core/utils/log';
+import { ServiceKey, services } from '../../core/services/service_scope';
 import { consentPort, type ConsentPort } from '../../platform/consent/ConsentPort';
 
 /** Start-up waits for the consent service at most this long. */
 export const consentTimeoutMs = 5000;
 
+export const consentManagerKey = new ServiceKey<ConsentManager>('ConsentManager');
+
 /** The start-up consent flow and the privacy-options form. Never fails towards its callers. */
 export class ConsentManager {
-  private static _instance: ConsentManager | null = null;
-
   static get instance(): ConsentManager {
-    ConsentManager._instance ??= new ConsentManager();
-    return ConsentManager._instance;
-  }
-
-  /** Tests only. */
-  static resetForTests(): void {
-    ConsentManager._instance = null;
+    return services().get(consentManagerKey);
   }
 
   isInitialized = false;

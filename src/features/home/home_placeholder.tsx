@@ -1,12 +1,12 @@
 import { useS } from '../../core/locale/use_s';
-import { PlaceholderRows, TabPlaceholder } from '../navigation/tab_placeholder';
+import { PlaceholderRows, TabPage } from '../../shared/widgets/tab_page';
 
 /** The Home tab until the home screen lands. */
 export function HomeScreenV2() {
   const s = useS();
   return (
-    <TabPlaceholder testId="tab-home" title={s.nav_home}>
+    <TabPage testId="tab-home" title={s.nav_home}>
       <PlaceholderRows count={40} prefix="#" />
-    </TabPlaceholder>
+    </TabPage>
   );
 }

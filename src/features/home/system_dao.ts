@@ -1,5 +1,5 @@
 import { HttpClient, httpClient } from '../../core/network/http_client';
-import { MirrorUrls } from '../../core/network/mirrors';
+import { shuffledMirrorFallbackUrls } from '../../core/network/mirrors';
 
 /**
  * Where a screen's locale comes from: a language code or BCP 47 tag, or a screen context, which may
@@ -35,26 +35,9 @@ export class SystemDao {
     return SystemDao._http.getStringWithFallback(SystemDao._buildFallbackUrls(file, isZh));
   }
 
-  /**
-   * Chinese: API 1-3, CDN 1 and FILES in a new random order on every call (spreading load over the
-   * mirrors that are reachable from China), then CDN 2 and SITE last. Otherwise RAW, CDN 2, SITE.
-   */
+  /** The mirror list of "url" and "ver": the Chinese one in a new random order on every call. */
   static _buildFallbackUrls(file: string, isZh: boolean): string[] {
-    if (!isZh) return [MirrorUrls.raw(file), MirrorUrls.cdn2(file), MirrorUrls.site(file)];
-    const head = [
-      MirrorUrls.api1(file),
-      MirrorUrls.api2(file),
-      MirrorUrls.api3(file),
-      MirrorUrls.cdn1(file),
-      MirrorUrls.files(file),
-    ];
-    for (let i = head.length - 1; i > 0; i--) {
-      const j = Math.floor(Math.random() * (i + 1));
-      const t = head[i];
-      head[i] = head[j];
-      head[j] = t;
-    }
-    return [...head, MirrorUrls.cdn2(file), MirrorUrls.site(file)];
+    return shuffledMirrorFallbackUrls(file, isZh);
   }
 
   /** True exactly for a Chinese interface language (any script or region); false for a closed screen. */

@@ -1,15 +1,15 @@
 import { build, buildOutline, heart, heartOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { applySystemBarStyle } from '../../app/system_bar';
+import { applySystemBarStyle } from '../../core/theme/system_bar';
 import { useS } from '../../core/locale/use_s';
 import { useIsDarkModeProvider } from '../../core/theme/use_theme';
 import { GradientBackground } from '../../shared/widgets/gradient_widgets';
 import { icon } from '../../shared/widgets/icon';
-import { HomeScreenV2 } from '../home/home_placeholder';
-import { FavoritesScreen } from '../favorites/screens/favorites_screen';
-import { SettingsScreen } from '../settings/settings_screen';
-import { ToolsScreen } from '../tools/tools_screen';
-import { UpdateService } from '../update/update_service';
+import { HomeScreenV2 } from '../home';
+import { FavoritesScreen } from '../favorites';
+import { SettingsScreen } from '../settings';
+import { ToolsScreen } from '../tools';
+import { UpdateService } from '../update';
 import { GlassBottomNav, type GlassNavItem } from './glass_bottom_nav';
 
 /** Created once with the shell; each keeps its state while another tab shows. */

@@ -1,7 +1,7 @@
 import { useColors } from '../../core/theme/app_colors_themed';
 import { interFamily } from '../../core/theme/app_text_styles';
 import { css, withAlpha } from '../../core/theme/color';
-import { useScreenUtil } from '../../app/use_screen_util';
+import { useScreenUtil } from '../../core/theme/use_screen_util';
 import { Glyph, type IconData } from '../../shared/widgets/icon';
 
 export interface GlassNavItem {

@@ -1,9 +1,11 @@
 import type { ProxyModel } from '../../core/models/proxy_model';
-import { HttpClient } from '../../core/network/http_client';
-import { CacheManager } from '../../core/storage/cache_manager';
+import type { HttpClient } from '../../core/network/http_client';
+import { mirrorFallbackUrls } from '../../core/network/mirrors';
+import { services } from '../../core/services/service_scope';
+import { proxyRepositoryKey } from './service_key';
+import type { CacheManager } from '../../core/storage/cache_manager';
 import { EncryptUtils } from '../../core/utils/encrypt_utils';
 import { ProxyParser } from '../../core/utils/proxy_parser';
-import { SubscriptionRepository } from '../subscription/subscription_repository';
 
 const FREE_KEY = 'servers';
 const COMMON_KEY = 'common_proxy';
@@ -19,24 +21,8 @@ function needsTrim(line: string): boolean {
 
 /** The free-node and common-node feeds as node lists, cached for six hours. */
 export class ProxyRepository {
-  private static _pending: Promise<ProxyRepository> | null = null;
-
   static getInstance(): Promise<ProxyRepository> {
-    if (!ProxyRepository._pending) {
-      ProxyRepository._pending = CacheManager.getInstance().then(
-        (cache) => new ProxyRepository(HttpClient.instance, cache),
-        (err: unknown) => {
-          ProxyRepository._pending = null;
-          throw err;
-        },
-      );
-    }
-    return ProxyRepository._pending;
-  }
-
-  /** Tests only. */
-  static resetForTests(): void {
-    ProxyRepository._pending = null;
+    return services().get(proxyRepositoryKey);
   }
 
   constructor(
@@ -109,7 +95,7 @@ export class ProxyRepository {
       // A download is kept only when it yields a node: an empty or damaged file on one mirror must not
       // overwrite a good cached feed (and its update time), and the next mirror may serve it intact.
       const text = await this._http.getStringWithFallback(
-        SubscriptionRepository._buildFallbackUrls(file, isZh),
+        mirrorFallbackUrls(file, isZh),
         (body) => {
           nodes = ProxyRepository._parseProxyLines(EncryptUtils.aesDecrypt(body));
           return nodes.length > 0;

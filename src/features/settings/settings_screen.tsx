@@ -2,13 +2,13 @@ import { useS } from '../../core/locale/use_s';
 import { ColorSchemeSelector, ThemeSelector } from '../../core/theme/theme_selectors';
 import { IOSListSection } from '../../shared/widgets/ios_widgets';
 import { LanguageSelector } from '../../shared/widgets/language_selector';
-import { TabPlaceholder } from '../navigation/tab_placeholder';
+import { TabPage } from '../../shared/widgets/tab_page';
 
 /** The Settings tab until the settings screen lands: its appearance section only. */
 export function SettingsScreen() {
   const s = useS();
   return (
-    <TabPlaceholder testId="tab-settings" title={s.settings_title}>
+    <TabPage testId="tab-settings" title={s.settings_title}>
       <IOSListSection header={s.settings_appearance}>
         <div style={{ padding: '12px 16px' }}>
           <ThemeSelector />
@@ -18,6 +18,6 @@ export function SettingsScreen() {
         </div>
         <LanguageSelector />
       </IOSListSection>
-    </TabPlaceholder>
+    </TabPage>
   );
 }

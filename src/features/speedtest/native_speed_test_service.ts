@@ -1,4 +1,5 @@
 import { MethodChannel, type MethodCall } from '../../core/channel/method_channel';
+import { ServiceKey, services } from '../../core/services/service_scope';
 import type { BinaryMessenger } from '../../platform/messenger/BinaryMessengerPort';
 import { BroadcastController, type EventStream } from './broadcast';
 import { FullSpeedTestProgress, FullSpeedTestResult, SpeedTestProgress } from './models/speed_test_models';
@@ -61,14 +62,14 @@ function configOf(link: string): string | null {
   }
 }
 
+export const speedTestServiceKey = new ServiceKey<NativeSpeedTestService>('NativeSpeedTestService');
+
 /**
  * All latency measurement: generates each node's proxy-core configuration and asks the host's
  * measuring service over the speed-test channel; republishes its batch calls as three event streams.
  * Nothing here passes an error on: failures are -1, the empty result or false.
  */
 export class NativeSpeedTestService {
-  private static _instance: NativeSpeedTestService | null = null;
-
   private readonly _channel: MethodChannel;
   private _isRunning = false;
   private _ip2RegionReady = false;
@@ -82,19 +83,13 @@ export class NativeSpeedTestService {
   private _batchPositions: readonly number[] | null = null;
   private _batchLinkCount = 0;
 
-  private constructor(messenger?: BinaryMessenger) {
+  constructor(messenger?: BinaryMessenger) {
     this._channel = new MethodChannel(SPEED_TEST_CHANNEL, messenger);
     this._channel.setMethodCallHandler((call) => this._handleMethodCall(call));
   }
 
   static get instance(): NativeSpeedTestService {
-    return (NativeSpeedTestService._instance ??= new NativeSpeedTestService());
-  }
-
-  /** Tests only: a fresh instance on `messenger`. */
-  static resetForTests(messenger?: BinaryMessenger): NativeSpeedTestService {
-    NativeSpeedTestService._instance = messenger ? new NativeSpeedTestService(messenger) : null;
-    return NativeSpeedTestService._instance ?? NativeSpeedTestService.instance;
+    return services().get(speedTestServiceKey);
   }
 
   get isRunning(): boolean {

@@ -1,5 +1,7 @@
 import { HttpClient } from '../../core/network/http_client';
-import { MirrorUrls } from '../../core/network/mirrors';
+import { mirrorFallbackUrls } from '../../core/network/mirrors';
+import { services } from '../../core/services/service_scope';
+import { subscriptionRepositoryKey } from './service_key';
 import { CacheManager } from '../../core/storage/cache_manager';
 import { EncryptUtils } from '../../core/utils/encrypt_utils';
 
@@ -7,24 +9,8 @@ const CACHE_KEY = 'sub';
 
 /** The app's own subscription address, from the "sub" / "sub_en" files, cached for six hours. */
 export class SubscriptionRepository {
-  private static _pending: Promise<SubscriptionRepository> | null = null;
-
   static getInstance(): Promise<SubscriptionRepository> {
-    if (!SubscriptionRepository._pending) {
-      SubscriptionRepository._pending = CacheManager.getInstance().then(
-        (cache) => new SubscriptionRepository(HttpClient.instance, cache),
-        (err: unknown) => {
-          SubscriptionRepository._pending = null;
-          throw err;
-        },
-      );
-    }
-    return SubscriptionRepository._pending;
-  }
-
-  /** Tests only. */
-  static resetForTests(): void {
-    SubscriptionRepository._pending = null;
+    return services().get(subscriptionRepositoryKey);
   }
 
   constructor(
@@ -32,22 +18,9 @@ export class SubscriptionRepository {
     private readonly _cache: CacheManager,
   ) {}
 
-  /**
-   * Mirror list of the subscription files and of the node feeds. Chinese: API 1-3, CDN 1, CDN 2, SITE;
-   * otherwise RAW, CDN 2, SITE. Fixed order.
-   */
+  /** Mirror list of the subscription files (the node feeds share it). */
   static _buildFallbackUrls(file: string, isZh: boolean): string[] {
-    if (isZh) {
-      return [
-        MirrorUrls.api1(file),
-        MirrorUrls.api2(file),
-        MirrorUrls.api3(file),
-        MirrorUrls.cdn1(file),
-        MirrorUrls.cdn2(file),
-        MirrorUrls.site(file),
-      ];
-    }
-    return [MirrorUrls.raw(file), MirrorUrls.cdn2(file), MirrorUrls.site(file)];
+    return mirrorFallbackUrls(file, isZh);
   }
 
   /** The deciphered subscription address, or "" when none can be had. Never rejects. */

@@ -6,14 +6,14 @@ import { NavigatorUtils } from '../../core/utils/navigator_utils';
 import { showQrCodeDialog } from '../../shared/dialogs/qr_code_dialog';
 import { icon } from '../../shared/widgets/icon';
 import { IOSListSection, IOSListTile } from '../../shared/widgets/ios_widgets';
-import { PlaceholderRows, TabPlaceholder } from '../navigation/tab_placeholder';
+import { PlaceholderRows, TabPage } from '../../shared/widgets/tab_page';
 
 /** The Tools tab until the tools hub lands: one pushed page and the QR dialog to try navigation with. */
 export function ToolsScreen() {
   const s = useS();
   const [opened, setOpened] = useState(0);
   return (
-    <TabPlaceholder testId="tab-tools" title={s.tools_title}>
+    <TabPage testId="tab-tools" title={s.tools_title}>
       <IOSListSection>
         <IOSListTile
           testId="tools-open-page"
@@ -29,7 +29,7 @@ export function ToolsScreen() {
         <IOSListTile testId="tools-qr" leading={icon(qrCodeOutline)} title={s.action_qrcode} showChevron onTap={() => showQrCodeDialog('vmess://tarnwick-placeholder')} />
       </IOSListSection>
       <PlaceholderRows count={20} prefix="~" />
-    </TabPlaceholder>
+    </TabPage>
   );
 }
 

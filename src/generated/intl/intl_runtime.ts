@@ -108,9 +108,11 @@ export class CompositeMessageLookup {
   }
 }
 
-class MessageRuntime {
+export class MessageRuntime {
   private _defaultLocale: string | null = null;
   private _lookup: CompositeMessageLookup | null = null;
+  /** The accessor of the most recent load, kept here so that a new runtime forgets it too. */
+  currentAccessor: unknown = null;
 
   /** "en_US" until a load sets it. */
   get defaultLocale(): string {
@@ -136,12 +138,12 @@ class MessageRuntime {
     if (this._lookup === null) return englishText;
     return this._lookup.lookupMessage(englishText, this.defaultLocale, name, args);
   }
-
-  /** Tests only: back to the state at process start. */
-  resetForTests(): void {
-    this._defaultLocale = null;
-    this._lookup = null;
-  }
 }
 
-export const messageRuntime = new MessageRuntime();
+export let messageRuntime = new MessageRuntime();
+
+/** Starts the messages afresh, as at process start; the application root does it when it builds the app. */
+export function installMessageRuntime(runtime: MessageRuntime = new MessageRuntime()): MessageRuntime {
+  messageRuntime = runtime;
+  return runtime;
+}

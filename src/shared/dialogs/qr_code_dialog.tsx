@@ -1,4 +1,4 @@
-import { W } from '../../app/screen_util';
+import { W } from '../../core/theme/screen_util';
 import { QrCode } from '../widgets/qr_code';
 import { showDialog } from './dialog_host';
 

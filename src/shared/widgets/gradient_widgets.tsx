@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { H, R, W, sp } from '../../app/screen_util';
+import { H, R, W, sp } from '../../core/theme/screen_util';
 import { useColors } from '../../core/theme/app_colors_themed';
 import { interFamily } from '../../core/theme/app_text_styles';
 import { AppShadows, gradientCss, shadowCss } from '../../core/theme/app_tokens';

@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { checkmark, globeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { H, R, W, sp } from '../../app/screen_util';
-import { sameLanguageAndCountry, type AppLocale } from '../../core/locale/app_locale';
+import { H, R, W, sp } from '../../core/theme/screen_util';
+import { sameLanguageAndCountry, type AppLocale } from '../../generated/intl/app_locale';
 import { AppLocales } from '../../core/locale/app_locales';
 import { localeProvider } from '../../core/locale/locale_state';
 import { useLocaleState } from '../../core/locale/use_locale';

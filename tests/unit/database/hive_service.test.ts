@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordStoreOpenError } from '../../../src/core/database/errors';
-import { HiveService, HIVE_BOXES } from '../../../src/core/database/hive_service';
-import { Hive } from '../../../src/core/database/record_store';
+import { recordBoxes } from '../../../src/app/app_services';
+import { HiveService } from '../../../src/core/database/hive_service';
 import { FavoriteProxy } from '../../../src/features/favorites/models/favorite_proxy';
 import { NodeTag } from '../../../src/features/node_tags/models/node_tag';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';
+import { freshServices } from '../../fixtures/app_services';
 
 let files: MemoryFiles;
 
 beforeEach(async () => {
-  await HiveService.resetForTests();
+  freshServices();
   files = new MemoryFiles();
   filesPort.set(files);
-  Hive.init('', files);
 });
-afterEach(() => HiveService.resetForTests());
+afterEach(() => freshServices());
 
 describe('HiveService', () => {
   it('creates the seven data files on a first start, opening boxes in order', async () => {
     await HiveService.init();
-    expect([...files.disk.keys()].filter((p) => p.endsWith('.tbox'))).toEqual(HIVE_BOXES.map(([n]) => `${n}.tbox`));
-    expect(files.log.filter((l) => l.op === 'lock').map((l) => l.path)).toEqual(HIVE_BOXES.map(([n]) => `${n}.tlock`));
+    expect([...files.disk.keys()].filter((p) => p.endsWith('.tbox'))).toEqual(recordBoxes.map(({ name }) => `${name}.tbox`));
+    expect(files.log.filter((l) => l.op === 'lock').map((l) => l.path)).toEqual(recordBoxes.map(({ name }) => `${name}.tlock`));
     expect(HiveService.favorites.isEmpty).toBe(true);
     expect(HiveService.settings.name).toBe('settings');
     expect(HiveService.history.name).toBe('history');
@@ -38,7 +38,7 @@ describe('HiveService', () => {
   it('hands later openers the open box without a second handle or lock', async () => {
     await HiveService.init();
     const locks = files.log.filter((l) => l.op === 'lock').length;
-    expect(await Hive.openBox('node_tags', NodeTag)).toBe(Hive.box('node_tags'));
+    expect(await HiveService.store.openBox('node_tags', NodeTag)).toBe(HiveService.store.box('node_tags'));
     expect(files.log.filter((l) => l.op === 'lock').length).toBe(locks);
   });
 
@@ -49,19 +49,19 @@ describe('HiveService', () => {
     expect((err as RecordStoreOpenError).box).toBe('settings');
     expect(HiveService.openError).toBe(err);
     expect(HiveService.isInitialised).toBe(false);
-    expect(Hive.isBoxOpen('history')).toBe(true);
+    expect(HiveService.store.isBoxOpen('history')).toBe(true);
     await HiveService.init();
     expect(HiveService.openError).toBeNull();
-    expect(Hive.isBoxOpen('node_annotations')).toBe(true);
+    expect(HiveService.store.isBoxOpen('node_annotations')).toBe(true);
   });
 
   it('keeps favourites across a restart', async () => {
     await HiveService.init();
     const key = await HiveService.favorites.add(FavoriteProxy.fromUri('socks5://10.0.0.1:1080#x'));
-    await HiveService.resetForTests();
+    freshServices();
     files.crash();
     await HiveService.init();
-    const back = HiveService.favorites.get(key)!;
+    const back = HiveService.store.box('favorites', FavoriteProxy).get(key)!;
     expect(back).toBeInstanceOf(FavoriteProxy);
     expect(back.uri).toBe('socks5://10.0.0.1:1080#x');
   });

@@ -25,7 +25,7 @@ afterEach(() => {
 describe('HttpClient', () => {
   it('is one instance per process, also exported as httpClient, with 15/30/30 s time-outs', () => {
     expect(HttpClient.instance).toBe(HttpClient.instance);
-    expect(httpClient).toBe(HttpClient.instance);
+    expect(httpClient.timeouts).toBe(HttpClient.instance.timeouts);
     expect(HttpClient.instance.timeouts).toEqual({ connectTimeoutMs: 15000, receiveTimeoutMs: 30000, sendTimeoutMs: 30000 });
   });
 

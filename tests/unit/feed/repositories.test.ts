@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultSettings, overrideSettings, resetSettings } from '../../../src/core/config/settings';
 import { CacheManager, formatLocalDateTime } from '../../../src/core/storage/cache_manager';
-import { Preferences } from '../../../src/core/storage/preferences';
 import { ProxyParser } from '../../../src/core/utils/proxy_parser';
 import { SystemDao } from '../../../src/features/home/system_dao';
 import { ProxyRepository } from '../../../src/features/proxy/proxy_repository';
@@ -13,6 +12,7 @@ import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { encipherFeed } from '../../fixtures/feed/feed_cipher';
 import { b64url, mixedLinks, vmessLink } from '../../fixtures/feed/links';
 import { MirrorServer } from '../../fixtures/feed/mirror_server';
+import { freshServices } from '../../fixtures/app_services';
 
 const server = new MirrorServer();
 let prefs: MemoryPreferences;
@@ -49,10 +49,7 @@ afterAll(async () => {
 beforeEach(() => {
   prefs = new MemoryPreferences();
   preferencesPort.set(prefs);
-  Preferences.resetForTests();
-  CacheManager.resetForTests();
-  ProxyRepository.resetForTests();
-  SubscriptionRepository.resetForTests();
+  freshServices();
   pointMirrorsAtServer();
 });
 afterEach(() => {
@@ -139,8 +136,7 @@ describe('ProxyRepository', () => {
     const at = new Date(Date.now() - hoursAgo * 3_600_000);
     await prefs.set(`cache_${key}`, text);
     await prefs.set(`cache_meta_${key}`, JSON.stringify({ cachedAt: formatLocalDateTime(at), ttlMs: 21_600_000 }));
-    Preferences.resetForTests();
-    CacheManager.resetForTests();
+    freshServices();
   }
 
   it('is one instance per process', async () => {
@@ -318,8 +314,7 @@ describe('SubscriptionRepository', () => {
   it('no usable download: the empty text, and a good cached address stays', async () => {
     const cached = encipherFeed('https://sub.example/old');
     await prefs.set('cache_sub', cached);
-    Preferences.resetForTests();
-    CacheManager.resetForTests();
+    freshServices();
     server.route(sub()[0], { status: 200, body: 'not enciphered' });
     const repo = await SubscriptionRepository.getInstance();
     expect(await repo.getSubscriptionUrl(false, true)).toBe('');

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { MissingPluginException, PlatformException } from '../../../src/core/channel/errors';
 import { decodeFrame, encodeReplyFrame, encodeRequestFrame } from '../../../src/core/channel/frame';
 import { MethodChannel } from '../../../src/core/channel/method_channel';
-import { installChannelProbe } from '../../../src/core/channel/probe';
+import { installChannelProbe } from '../../../src/app/channel_probe';
 import { StandardMethodCodec } from '../../../src/core/channel/standard_method_codec';
 import { WebSocketMessenger, type SocketLike } from '../../../src/platform/messenger/websocket';
 import { defaultChannels } from '../../../host/channels/index';

@@ -10,7 +10,8 @@ import {
 import { _deferredLibraries, _findExact, _findGeneratedMessagesFor, initializeMessages } from '../../../src/generated/intl/messages_all';
 import { messages as englishCatalog } from '../../../src/generated/intl/messages_en';
 import { fixedTextKeys, messageKeys, type MessageKey } from '../../../src/generated/intl/message_keys';
-import type { AppLocale } from '../../../src/core/locale/app_locale';
+import type { AppLocale } from '../../../src/generated/intl/app_locale';
+import { freshServices } from '../../fixtures/app_services';
 
 type Dynamic = Record<string, string | ((arg: unknown) => string)>;
 const read = (s: S, key: string): string => (s as unknown as Dynamic)[key] as string;
@@ -35,8 +36,8 @@ const pieces: { [K in MessageKey]: [string, string] } = {
 
 const hostileTexts = ['$&', '$$', "$'", '$`', '$1', '{0}', '"quoted"', "it's", '', '  spaced  ', '\\n', 'a\nb', '1234567'];
 
-beforeEach(() => S.resetForTests());
-afterEach(() => S.resetForTests());
+beforeEach(() => freshServices());
+afterEach(() => freshServices());
 
 describe('key set', () => {
   it('has 286 fixed texts and 10 messages, all distinct, and S carries exactly these members', () => {

@@ -4,15 +4,15 @@ import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { Preferences } from '../../../src/core/storage/preferences';
 import { localeProvider, LocaleNotifier, LocaleState } from '../../../src/core/locale/locale_state';
 import { AppLocales } from '../../../src/core/locale/app_locales';
-import type { AppLocale } from '../../../src/core/locale/app_locale';
+import type { AppLocale } from '../../../src/generated/intl/app_locale';
+import { freshServices } from '../../fixtures/app_services';
 
 let port: MemoryPreferences;
 
 function start(saved?: string): MemoryPreferences {
   port = new MemoryPreferences(saved === undefined ? {} : { app_locale: saved });
   preferencesPort.set(port);
-  Preferences.resetForTests();
-  localeProvider.resetForTests();
+  freshServices();
   return port;
 }
 
@@ -31,8 +31,7 @@ function watch(notifier: LocaleNotifier): LocaleState[] {
 beforeEach(() => start());
 afterEach(() => {
   preferencesPort.reset();
-  Preferences.resetForTests();
-  localeProvider.resetForTests();
+  freshServices();
 });
 
 describe('saved choice at start', () => {
@@ -67,7 +66,7 @@ describe('saved choice at start', () => {
 
   it('a store that cannot load leaves the system language', async () => {
     preferencesPort.set({ loadAll: () => Promise.reject(new Error('disk')), set: async () => {}, remove: async () => {} });
-    Preferences.resetForTests();
+    freshServices();
     const notifier = new LocaleNotifier();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(notifier.state).toBe(LocaleState.empty);

@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { LocalizationScope, useMaybeS, useS } from '../../../src/core/locale/use_s';
 import { S } from '../../../src/generated/l10n';
 import { MessageLookupByLibrary, messageRuntime } from '../../../src/generated/intl/intl_runtime';
-import type { AppLocale } from '../../../src/core/locale/app_locale';
+import type { AppLocale } from '../../../src/generated/intl/app_locale';
+import { freshServices } from '../../fixtures/app_services';
 
 class FakeGerman extends MessageLookupByLibrary {
   readonly localeName = 'de';
@@ -31,13 +32,13 @@ function App(props: { locale: AppLocale }) {
 }
 
 beforeEach(() => {
-  S.resetForTests();
+  freshServices();
   messageRuntime.initializeInternalMessageLookup().addLocale('de', () => new FakeGerman());
   renders = 0;
 });
 afterEach(() => {
   cleanup();
-  S.resetForTests();
+  freshServices();
 });
 
 describe('useS', () => {

@@ -36,7 +36,7 @@ afterAll(async () => {
 
 describe('the speed-test channel of the running host', () => {
   it('measures singly and in a batch over the WebSocket, with the bundled region database', async () => {
-    const service = NativeSpeedTestService.resetForTests(messenger);
+    const service = new NativeSpeedTestService(messenger);
     expect(await service.initIP2Region()).toBe(true);
     const socks = `socks5://127.0.0.1:${bed.ports.socks5}`;
     expect(await service.measureDelay(socks)).toBeGreaterThan(0);

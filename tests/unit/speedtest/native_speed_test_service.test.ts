@@ -24,7 +24,7 @@ class FakeNative {
         return typeof r === 'function' ? (r as (c: MethodCall) => unknown)(call) : r;
       });
     }
-    this.service = NativeSpeedTestService.resetForTests(app);
+    this.service = new NativeSpeedTestService(app);
   }
 
   methods(): string[] {

@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HiveService } from '../../../src/core/database/hive_service';
-import { Hive } from '../../../src/core/database/record_store';
 import { nodeKey } from '../../../src/core/utils/node_key';
 import { SpeedCache } from '../../../src/features/speedtest/speed_cache';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';
+import { freshServices } from '../../fixtures/app_services';
 
 const link = 'vless://u@h:1#n';
 
 beforeEach(async () => {
-  await HiveService.resetForTests();
+  freshServices();
   const files = new MemoryFiles();
   filesPort.set(files);
-  Hive.init('', files);
   await HiveService.init();
 });
-afterEach(() => HiveService.resetForTests());
+afterEach(() => freshServices());
 
 describe('SpeedCache', () => {
   it('gives nothing for a link never measured', () => {

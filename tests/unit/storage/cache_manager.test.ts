@@ -4,6 +4,7 @@ import { LocalStorage } from '../../../src/core/storage/local_storage';
 import { Preferences } from '../../../src/core/storage/preferences';
 import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
+import { freshServices } from '../../fixtures/app_services';
 
 let port: MemoryPreferences;
 const T0 = new Date(2026, 2, 1, 14, 5, 9, 120);
@@ -12,9 +13,7 @@ const H6 = 6 * 3600_000;
 beforeEach(() => {
   port = new MemoryPreferences();
   preferencesPort.set(port);
-  Preferences.resetForTests();
-  CacheManager.resetForTests();
-  LocalStorage.resetForTests();
+  freshServices();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
 });

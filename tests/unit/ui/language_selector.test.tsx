@@ -1,21 +1,20 @@
 import { setupIonicReact } from '@ionic/react';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppLocale } from '../../../src/core/locale/app_locale';
+import type { AppLocale } from '../../../src/generated/intl/app_locale';
 import { localeProvider } from '../../../src/core/locale/locale_state';
-import { Preferences } from '../../../src/core/storage/preferences';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
 import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { LanguagePickerSheet, LanguageSelector } from '../../../src/shared/widgets/language_selector';
+import { freshServices } from '../../fixtures/app_services';
 
 beforeAll(() => setupIonicReact({ mode: 'md', swipeBackEnabled: true }));
 
 let prefs: MemoryPreferences;
 
 beforeEach(() => {
-  Preferences.resetForTests();
-  localeProvider.resetForTests();
+  freshServices();
 });
 afterEach(cleanup);
 

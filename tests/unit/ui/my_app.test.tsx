@@ -3,12 +3,12 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../../../src/app/my_app';
 import { localeProvider } from '../../../src/core/locale/locale_state';
-import { Preferences } from '../../../src/core/storage/preferences';
 import { themeProvider } from '../../../src/core/theme/theme_state';
 import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { statusBarPort } from '../../../src/platform/statusbar/StatusBarPort';
 import { MemoryStatusBar } from '../../../src/platform/statusbar/memory';
+import { freshServices } from '../../fixtures/app_services';
 
 beforeAll(() => setupIonicReact({ mode: 'md', swipeBackEnabled: true }));
 
@@ -22,9 +22,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  Preferences.resetForTests();
-  themeProvider.resetForTests();
-  localeProvider.resetForTests();
+  freshServices();
 });
 
 describe('MyApp', () => {

@@ -2,20 +2,16 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../../../src/app/my_app';
-import { localeProvider } from '../../../src/core/locale/locale_state';
-import { Preferences } from '../../../src/core/storage/preferences';
-import { themeProvider } from '../../../src/core/theme/theme_state';
 import { NavigatorUtils, usePageRoute } from '../../../src/core/utils/navigator_utils';
 import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
+import { freshServices } from '../../fixtures/app_services';
 
 beforeAll(() => setupIonicReact({ mode: 'md', swipeBackEnabled: true }));
 beforeEach(() => preferencesPort.set(new MemoryPreferences()));
 afterEach(() => {
   cleanup();
-  Preferences.resetForTests();
-  themeProvider.resetForTests();
-  localeProvider.resetForTests();
+  freshServices();
 });
 
 function ResultPage() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { designSizeFor, scaleFactors, ScreenUtil } from '../../../src/app/screen_util';
+import { designSizeFor, scaleFactors, ScreenUtil } from '../../../src/core/theme/screen_util';
 
 describe('design size', () => {
   it.each([

@@ -3,9 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultStartupSteps, runStartup, unmountForTests, type StartupSteps } from '../../../src/app/startup';
 import { HiveService } from '../../../src/core/database/hive_service';
 import { RecordStoreOpenError } from '../../../src/core/database/errors';
-import { Preferences } from '../../../src/core/storage/preferences';
-import { themeProvider } from '../../../src/core/theme/theme_state';
-import { localeProvider } from '../../../src/core/locale/locale_state';
 import { ConsentManager } from '../../../src/features/ads/consent_manager';
 import { consentPort } from '../../../src/platform/consent/ConsentPort';
 import { MemoryConsent } from '../../../src/platform/consent/memory';
@@ -15,6 +12,8 @@ import { preferencesPort } from '../../../src/platform/preferences/PreferencesPo
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { statusBarPort } from '../../../src/platform/statusbar/StatusBarPort';
 import { MemoryStatusBar } from '../../../src/platform/statusbar/memory';
+import { freshServices } from '../../fixtures/app_services';
+import { services } from '../../../src/core/services/service_scope';
 
 function recordingSteps(log: string[], overrides: Partial<StartupSteps> = {}): StartupSteps {
   return {
@@ -31,7 +30,7 @@ function recordingSteps(log: string[], overrides: Partial<StartupSteps> = {}): S
 describe('start-up order', () => {
   afterEach(() => {
     vi.useRealTimers();
-    ConsentManager.resetForTests();
+    freshServices();
   });
 
   it('runs binding, record store, consent, portrait, then the app', async () => {
@@ -77,11 +76,7 @@ describe('start-up in the document', () => {
     act(() => unmountForTests());
     container.remove();
     vi.restoreAllMocks();
-    Preferences.resetForTests();
-    themeProvider.resetForTests();
-    localeProvider.resetForTests();
-    ConsentManager.resetForTests();
-    await HiveService.resetForTests();
+    freshServices();
   });
 
   it('shows the error page when the record store cannot open, and the app after a successful retry', async () => {
@@ -89,7 +84,7 @@ describe('start-up in the document', () => {
       .spyOn(HiveService, 'init')
       .mockRejectedValueOnce(new RecordStoreOpenError('favorites', new Error('No space left on device')))
       .mockResolvedValue(undefined);
-    await act(() => runStartup(defaultStartupSteps(container)));
+    await act(() => runStartup(defaultStartupSteps(container, services())));
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Tarnwick could not start');
     expect(alert.textContent).toContain('favorites');

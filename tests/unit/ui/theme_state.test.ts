@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Preferences } from '../../../src/core/storage/preferences';
 import { colorSchemeKey, systemBrightness, ThemeNotifier, themeModeKey, themeProvider, type Brightness } from '../../../src/core/theme/theme_state';
 import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
+import { freshServices } from '../../fixtures/app_services';
 
 /** Preferences that count writes per key. */
 class CountingPreferences extends MemoryPreferences {
@@ -31,8 +31,7 @@ beforeEach(() => {
 
 afterEach(() => {
   systemBrightness.read = realRead;
-  Preferences.resetForTests();
-  themeProvider.resetForTests();
+  freshServices();
 });
 
 describe('ThemeNotifier start', () => {

@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { useS } from '../../../core/locale/use_s';
 import { IOSSegmentedControl } from '../../../shared/widgets/ios_widgets';
-import { PlaceholderRows, TabPlaceholder } from '../../navigation/tab_placeholder';
+import { PlaceholderRows, TabPage } from '../../../shared/widgets/tab_page';
 
 /** The Favorites tab until the favourites screen lands. */
 export function FavoritesScreen() {
   const s = useS();
   const [segment, setSegment] = useState(0);
   return (
-    <TabPlaceholder testId="tab-favorites" title={s.nav_favorites}>
+    <TabPage testId="tab-favorites" title={s.nav_favorites}>
       <div style={{ padding: '0 16px' }}>
         <IOSSegmentedControl testId="favorites-segments" segments={['A', 'B']} selectedIndex={segment} onChanged={setSegment} />
       </div>
       <PlaceholderRows count={30} prefix={segment === 0 ? 'A' : 'B'} />
-    </TabPlaceholder>
+    </TabPage>
   );
 }

@@ -1,12 +1,12 @@
 import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { W, sp } from '../../app/screen_util';
+import { W, sp } from '../../core/theme/screen_util';
 import { useColors } from '../../core/theme/app_colors_themed';
 import { interFamily } from '../../core/theme/app_text_styles';
 import { css } from '../../core/theme/color';
 
-/** A tab's page until its screen lands: a title and scrolling content. */
-export function TabPlaceholder(props: { testId: string; title: string; children?: ReactNode }) {
+/** The scaffold of a tab page: a title over scrolling content. */
+export function TabPage(props: { testId: string; title: string; children?: ReactNode }) {
   const c = useColors();
   return (
     <IonContent data-testid={props.testId} style={{ ['--background' as string]: 'transparent' }}>

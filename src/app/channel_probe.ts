@@ -1,6 +1,6 @@
-import type { BinaryMessenger } from '../../platform/messenger/BinaryMessengerPort';
-import { MissingPluginException } from './errors';
-import { MethodChannel } from './method_channel';
+import type { BinaryMessenger } from '../platform/messenger/BinaryMessengerPort';
+import { MissingPluginException } from '../core/channel/errors';
+import { MethodChannel } from '../core/channel/method_channel';
 
 export const PROBE_CHANNEL = 'tarnwick/probe';
 

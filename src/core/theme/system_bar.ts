@@ -1,4 +1,4 @@
-import { statusBarPort, type SystemBarStyle } from '../platform/statusbar/StatusBarPort';
+import { statusBarPort, type SystemBarStyle } from '../../platform/statusbar/StatusBarPort';
 
 /** Transparent status bar; navigation bar in the page background colour; icons contrasting. */
 export function systemBarStyle(isDark: boolean, setDivider: boolean): SystemBarStyle {

@@ -1,0 +1,1 @@
+export { ConsentManager, consentManagerKey, consentTimeoutMs } from './consent_manager';

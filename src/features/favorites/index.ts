@@ -1,0 +1,13 @@
+import type { TypeAdapter } from '../../core/database/type_registry';
+import { FavoriteProxyAdapter } from './models/favorite_proxy';
+import { ProxyHistoryAdapter } from './models/proxy_history';
+
+export { FavoriteProxy, FavoriteProxyAdapter, type FavoriteProxyInit } from './models/favorite_proxy';
+export { ProxyHistory, ProxyHistoryAdapter, type ProxyHistoryInit } from './models/proxy_history';
+export { FavoritesScreen } from './screens/favorites_screen';
+
+/** The saved-node and history record types, in their registration order. */
+export const favoritesRecordAdapters: readonly (() => TypeAdapter<unknown>)[] = [
+  () => new FavoriteProxyAdapter() as TypeAdapter<unknown>,
+  () => new ProxyHistoryAdapter() as TypeAdapter<unknown>,
+];

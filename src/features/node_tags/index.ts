@@ -1,0 +1,12 @@
+import type { TypeAdapter } from '../../core/database/type_registry';
+import { NodeAnnotationAdapter } from './models/node_annotation';
+import { NodeTagAdapter } from './models/node_tag';
+
+export { NodeAnnotation, NodeAnnotationAdapter, type NodeAnnotationInit } from './models/node_annotation';
+export { NodeTag, NodeTagAdapter, TagIcons, type ArgbColor, type NodeTagInit } from './models/node_tag';
+
+/** The tag and annotation record types, in their registration order. */
+export const nodeTagsRecordAdapters: readonly (() => TypeAdapter<unknown>)[] = [
+  () => new NodeTagAdapter() as TypeAdapter<unknown>,
+  () => new NodeAnnotationAdapter() as TypeAdapter<unknown>,
+];

@@ -1,0 +1,1 @@
+export { UpdateService, type UpdateContext } from './update_service';
