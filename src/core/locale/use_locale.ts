@@ -1,12 +1,13 @@
 import { useStore } from 'zustand';
-import { localeProvider, type LocaleNotifier, type LocaleState } from './locale_state';
+import { useService } from '../services/use_service';
+import { localeNotifierKey, type LocaleNotifier, type LocaleState } from './locale_state';
 
 /** The language choice; the component re-renders when it changes. */
 export function useLocaleState(): LocaleState {
-  return useStore(localeProvider.read().store);
+  return useStore(useService(localeNotifierKey).store);
 }
 
 /** The holder of the language choice, for `setLocale`. */
 export function useLocaleNotifier(): LocaleNotifier {
-  return localeProvider.read();
+  return useService(localeNotifierKey);
 }

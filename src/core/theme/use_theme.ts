@@ -1,15 +1,16 @@
 import { useStore } from 'zustand';
-import { themeProvider, type ThemeState } from './theme_state';
+import { useService } from '../services/use_service';
+import { themeNotifierKey, type ThemeState } from './theme_state';
 import type { AppColorScheme } from './app_color_scheme';
 
 export function useThemeState(): ThemeState {
-  return useStore(themeProvider.read().store);
+  return useStore(useService(themeNotifierKey).store);
 }
 
 export function useIsDarkModeProvider(): boolean {
-  return useStore(themeProvider.read().store, (s) => s.isDark);
+  return useStore(useService(themeNotifierKey).store, (s) => s.isDark);
 }
 
 export function useColorSchemeProvider(): AppColorScheme {
-  return useStore(themeProvider.read().store, (s) => s.colorScheme);
+  return useStore(useService(themeNotifierKey).store, (s) => s.colorScheme);
 }
