@@ -1,10 +1,11 @@
 // A batch of 50 loopback nodes with 8 dead, through the whole road (service, channel, host engine,
 // proxy core), against the ideal sliding-window time of the same nodes: each node costs what it cost
 // in this run (its delay when live, its time to failure when dead), scheduled in list order on the
-// batch's 6 slots with no overhead at all.
+// batch's 6 slots with no overhead at all. Run once with the plain IP echo and once with one that
+// answers chunked on a connection it keeps open.
 import { batchOf50 } from '../tests/fixtures/testbed/batch';
 import { openRoad } from '../tests/fixtures/testbed/road';
-import { hasV2ray, startTestbed } from '../tests/fixtures/testbed/testbed';
+import { hasV2ray, startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
 import { speedTestHostSettings } from '../host/speedtest/config';
 
 const WINDOW = 6;
@@ -20,10 +21,8 @@ function slidingWindow(costs: readonly number[], width: number): number {
   return Math.max(...slots);
 }
 
-export default async function (): Promise<void> {
-  const timeoutMs = speedTestHostSettings().timeoutMs;
-  const bed = await startTestbed();
-  const road = openRoad(bed, { timeoutMs });
+async function measureBatch(bed: Testbed, timeoutMs: number, echo: 'plain' | 'chunked'): Promise<void> {
+  const road = openRoad(bed, { timeoutMs, ipEchoUrl: echo === 'plain' ? bed.ipEchoUrl : bed.ipEchoChunkedUrl });
   try {
     const nodes = batchOf50(bed);
     const ends = new Map<number, number>();
@@ -47,11 +46,21 @@ export default async function (): Promise<void> {
     });
     const ideal = slidingWindow(costs, WINDOW);
     const deadCosts = costs.filter((_, i) => nodes[i].dead).map((c) => Math.round(c));
-    console.log(`core: ${hasV2ray ? 'v2ray' : 'absent (plain proxies only)'}; time-out ${timeoutMs} ms; window ${WINDOW}`);
-    console.log(`dead nodes' time to failure (ms): ${deadCosts.join(', ')}`);
-    console.log(`batch of 50 (8 dead): ${total.toFixed(0)} ms; ideal sliding window ${ideal.toFixed(0)} ms; ratio ${(total / ideal).toFixed(3)}`);
+    console.log(`${echo} IP echo: dead nodes' time to failure (ms): ${deadCosts.join(', ')}`);
+    console.log(`${echo} IP echo: batch of 50 (8 dead): ${total.toFixed(0)} ms; ideal sliding window ${ideal.toFixed(0)} ms; ratio ${(total / ideal).toFixed(3)}`);
   } finally {
     road.close();
+  }
+}
+
+export default async function (): Promise<void> {
+  const timeoutMs = speedTestHostSettings().timeoutMs;
+  const bed = await startTestbed();
+  try {
+    console.log(`core: ${hasV2ray ? 'v2ray' : 'absent (plain proxies only)'}; time-out ${timeoutMs} ms; window ${WINDOW}`);
+    await measureBatch(bed, timeoutMs, 'plain');
+    await measureBatch(bed, timeoutMs, 'chunked');
+  } finally {
     await bed.close();
   }
 }

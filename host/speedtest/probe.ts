@@ -118,9 +118,9 @@ class Reader {
     }
   }
 
-  /** Up to `max` bytes until the peer closes. */
-  async rest(max: number): Promise<Buffer> {
-    while (!this._done && this._buf.length <= max) await new Promise<void>((resolve) => (this._wake = resolve));
+  /** Up to `max` bytes until the peer closes, or until `complete` says the bytes so far are all there is. */
+  async rest(max: number, complete: (bytes: Buffer) => boolean = () => false): Promise<Buffer> {
+    while (!this._done && this._buf.length <= max && !complete(this._buf)) await new Promise<void>((resolve) => (this._wake = resolve));
     return this._buf.subarray(0, max);
   }
 
@@ -270,7 +270,7 @@ function upgradeTls(attempt: Attempt, socket: Socket, target: Target): Promise<T
 
 /**
  * Sends one GET over `socket` (a tunnel to `target`, or with `absolute` the proxy itself) and reads
- * the status line, and with `withBody` the body (at most 4 KiB, until the server closes).
+ * the status line, and with `withBody` the body (at most 4 KiB, to its length, its last chunk or the server's close).
  */
 export async function httpGet(attempt: Attempt, socket: Socket, target: Target, started: number, opts: { absolute?: boolean; proxyAuth?: { user: string; pass: string }; withBody?: boolean } = {}): Promise<HttpAnswer> {
   const stream: Socket = target.tls && !opts.absolute ? await upgradeTls(attempt, socket, target) : socket;
@@ -292,28 +292,37 @@ export async function httpGet(attempt: Attempt, socket: Socket, target: Target, 
     if (m) length = Number(m[1]);
     if (/^transfer-encoding:.*\bchunked\b/i.test(header)) chunked = true;
   }
-  if (chunked) return { status, ms, body: decodeChunked(await reader.rest(4096)) };
+  // A kept-alive connection may never close: the last chunk ends the body.
+  if (chunked) return { status, ms, body: decodeChunked(await reader.rest(4096, (raw) => readChunked(raw).ended)) };
   const body = length >= 0 ? await reader.exact(Math.min(length, 4096)) : await reader.rest(4096);
   return { status, ms, body };
 }
 
-/** The payload of a chunked body, as far as it is complete; a malformed size line ends it. */
-export function decodeChunked(raw: Buffer): Buffer {
+/** The payload of a chunked body as far as it has come; `ended` once the last chunk or a malformed size line is in. */
+function readChunked(raw: Buffer): { payload: Buffer; ended: boolean } {
   const parts: Buffer[] = [];
   let at = 0;
+  let ended = false;
   for (;;) {
     const eol = raw.indexOf('\r\n', at);
     if (eol < 0) break;
     const sizeText = raw.subarray(at, eol).toString('latin1').split(';')[0].trim();
-    if (!/^[0-9a-fA-F]{1,8}$/.test(sizeText)) break;
-    const size = parseInt(sizeText, 16);
-    if (size === 0) break;
+    const size = /^[0-9a-fA-F]{1,8}$/.test(sizeText) ? parseInt(sizeText, 16) : 0;
+    if (size === 0) {
+      ended = true;
+      break;
+    }
     const start = eol + 2;
     parts.push(raw.subarray(start, Math.min(start + size, raw.length)));
     if (start + size + 2 > raw.length) break;
     at = start + size + 2;
   }
-  return Buffer.concat(parts);
+  return { payload: Buffer.concat(parts), ended };
+}
+
+/** The payload of a chunked body, as far as it is complete; a malformed size line ends it. */
+export function decodeChunked(raw: Buffer): Buffer {
+  return readChunked(raw).payload;
 }
 
 /** The address an IP-echo answer names: plain text, or a JSON object with "ip", "query" or "origin". */

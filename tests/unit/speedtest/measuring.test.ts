@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXITS, HTTP_PASS, PROXY_USER, SOCKS_PASS, TLS_NAME, UUID, WRONG_UUID, hasV2ray, startTestbed, type ServerName, type Testbed } from '../../fixtures/testbed/testbed';
-import { openRoad, plainConfig, ssLink, trojanLink, vlessLink, vmessLink, type Road } from '../../fixtures/testbed/road';
+import { bedEngine, openRoad, plainConfig, ssLink, trojanLink, vlessLink, vmessLink, type Road } from '../../fixtures/testbed/road';
+import { XrayConfigGenerator } from '../../../src/features/speedtest/xray_config_generator';
 
 const TIMEOUT_MS = 2000;
 
@@ -114,5 +115,21 @@ describe('measuring on the loopback test bed', () => {
       expect([r.delay, r.countryCode]).toEqual([-1, '']);
       expect(r.ms).toBeLessThan(c.outcome === 'unsupported' ? 500 : TIMEOUT_MS + 1000);
     }
+  });
+});
+
+describe('an IP echo that answers chunked and keeps the connection open', () => {
+  const echoCases: [string, boolean, ServerName, (b: Testbed) => string][] = [
+    ['through the core', true, 'vmessTcp', (b) => XrayConfigGenerator.generateFromUri(vmessLink(b.ports.vmessTcp))!],
+    ['through a SOCKS5 proxy', false, 'socks5', (b) => plainConfig('socks', b.ports.socks5)],
+    ['through an HTTP proxy', false, 'http', (b) => plainConfig('http', b.ports.http)],
+  ];
+
+  it.each(echoCases.filter(([, core]) => hasV2ray || !core))('ends the read at the last chunk %s', async (_name, _core, exit, node) => {
+    const engine = bedEngine(bed, { timeoutMs: TIMEOUT_MS, ipEchoUrl: bed.ipEchoChunkedUrl });
+    const started = Date.now();
+    const r = await engine.measureOne(node(bed), '', true);
+    expect([r.delay > 0, r.ip, r.countryCode]).toEqual([true, EXITS[exit], bed.regions[EXITS[exit]].countryCode]);
+    expect(Date.now() - started).toBeLessThan(500);
   });
 });
