@@ -1,12 +1,13 @@
 /**
  * One run of the proxy core for a set of outbounds: one loopback SOCKS inbound per outbound, routed
- * by inbound tag. The configuration goes in on standard input; no shell is involved. One outbound the
+ * by inbound tag. The configuration goes in on a pipe, never through a shell's words. One outbound the
  * core refuses stops the whole process, so a failed start finds the culprits with `-test` one by one
  * and starts again without them.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
+import type { Readable, Writable } from 'node:stream';
 
 /** The kernel hands out ephemeral ports from 32768 up; staying below keeps clear of them. */
 const PORT_LOW = 10000;
@@ -119,38 +120,61 @@ async function testAll(path: string, outbounds: readonly Record<string, unknown>
 
 type StartOutcome = { ok: true; stop: () => void; exited: Promise<void> } | { ok: false; code: number | null };
 
-/** Cores still running; a host that exits takes them with it. */
-const running = new Set<ChildProcess>();
+/** Cores and `-test` runs still going, with how to end each; a host that exits ends them. */
+const running = new Map<ChildProcess, () => void>();
 let exitHookInstalled = false;
 
-function track(child: ChildProcess): void {
+function track(child: ChildProcess, end: () => void = () => child.kill('SIGKILL')): void {
   if (!exitHookInstalled) {
     exitHookInstalled = true;
-    process.once('exit', () => running.forEach((c) => c.kill('SIGKILL')));
+    process.once('exit', () => running.forEach((endOne) => endOne()));
   }
-  running.add(child);
+  running.set(child, end);
   child.once('exit', () => running.delete(child));
 }
 
+/**
+ * Runs the core ("$0" "$@") on the configuration at descriptor 3 and kills it when its standard input
+ * ends. The host holds the only writing end of that pipe, so the core goes with the host however the
+ * host ends, SIGKILL included; closing the pipe is also how the host stops it.
+ */
+const WATCHED_CORE = [
+  'exec 4<&0',
+  '"$0" "$@" <&3 3<&- 4<&- &',
+  'core=$!',
+  'exec 3<&-',
+  '(read -r _ <&4; kill -9 "$core") >/dev/null 2>&1 &',
+  'watch=$!',
+  'wait "$core"',
+  'code=$?',
+  'kill "$watch" 2>/dev/null',
+  'exit "$code"',
+].join('\n');
+
 function startOnce(path: string, config: string, env: NodeJS.ProcessEnv): Promise<StartOutcome> {
   return new Promise((resolve) => {
-    const child = spawn(path, ['-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'ignore'], env });
-    track(child);
+    const child = spawn('/bin/sh', ['-c', WATCHED_CORE, path, '-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'ignore', 'pipe'], env });
+    const watchPipe = child.stdin as Writable;
+    const output = child.stdout as Readable;
+    const configPipe = child.stdio[3] as Writable;
+    const stop = () => watchPipe.destroy();
+    track(child, stop);
     let started = false;
     let seen = '';
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     const timer = setTimeout(() => {
       if (started) return;
-      child.kill('SIGKILL');
+      stop();
+      resolve({ ok: false, code: null });
     }, READY_TIMEOUT_MS);
-    child.stdout.on('data', (d: Buffer) => {
+    output.on('data', (d: Buffer) => {
       if (started) return;
       seen = (seen + d.toString('latin1')).slice(-4096);
       if (/ started\b/.test(seen)) {
         started = true;
         clearTimeout(timer);
         seen = '';
-        resolve({ ok: true, stop: () => child.kill('SIGKILL'), exited });
+        resolve({ ok: true, stop, exited });
       }
     });
     child.once('error', () => {
@@ -161,8 +185,9 @@ function startOnce(path: string, config: string, env: NodeJS.ProcessEnv): Promis
       clearTimeout(timer);
       if (!started) resolve({ ok: false, code });
     });
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(config);
+    watchPipe.on('error', () => undefined);
+    configPipe.on('error', () => undefined);
+    configPipe.end(config);
   });
 }
 

@@ -1,16 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MissingPluginException } from '../../../src/core/channel/errors';
 import { MethodChannel } from '../../../src/core/channel/method_channel';
+import { SPEED_TEST_CHANNEL } from '../../../src/features/speedtest/native_speed_test_service';
 import { WebSocketMessenger, type SocketLike } from '../../../src/platform/messenger/websocket';
+import { hasV2ray, UUID } from '../../fixtures/testbed/testbed';
 
 const repo = resolve(__dirname, '../../..');
-const tsx = join(repo, 'node_modules', '.bin', 'tsx');
 const dir = mkdtempSync(join(tmpdir(), 'tarnwick-main-'));
 const children: ChildProcess[] = [];
 
@@ -29,7 +30,8 @@ function freePort(): Promise<number> {
 }
 
 function run(env: Record<string, string>): { child: ChildProcess; output: Promise<{ stdout: string; stderr: string; code: number | null }>; firstLine: Promise<string> } {
-  const child = spawn(tsx, ['host/main.ts'], { cwd: repo, env: { ...process.env, TARNWICK_PROBE: '', ...env } });
+  // Node itself rather than the tsx launcher, so that a signal reaches the host and not a wrapper around it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { cwd: repo, env: { ...process.env, TARNWICK_PROBE: '', ...env } });
   children.push(child);
   let stdout = '';
   let stderr = '';
@@ -42,6 +44,40 @@ function run(env: Record<string, string>): { child: ChildProcess; output: Promis
   child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
   const output = new Promise<{ stdout: string; stderr: string; code: number | null }>((r) => child.on('exit', (code) => r({ stdout, stderr, code })));
   return { child, output, firstLine };
+}
+
+/** Field 3 on of /proc/<pid>/stat (state, parent, ...); null when the process is gone. */
+function statOf(pid: number): string[] | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold anything; the fields start after the last ')'.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** Processes named `name` anywhere below `root`. */
+function descendantsNamed(root: number, name: string): number[] {
+  const parent = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    const ppid = /^\d+$/.test(entry) ? statOf(Number(entry))?.[1] : undefined;
+    if (ppid !== undefined) parent.set(Number(entry), Number(ppid));
+  }
+  const below = (pid: number): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) if (p === root) return true;
+    return false;
+  };
+  return [...parent.keys()].filter((pid) => below(pid) && readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === name);
+}
+
+const alive = (pid: number) => {
+  const state = statOf(pid)?.[0];
+  return state !== undefined && state !== 'Z';
+};
+
+async function waitFor(check: () => boolean, ms: number): Promise<void> {
+  for (const until = Date.now() + ms; !check() && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
 }
 
 describe('host/main', () => {
@@ -75,5 +111,37 @@ describe('host/main', () => {
     expect(stdout).not.toContain('Tarnwick host');
     expect(stderr).not.toContain('tok-3f9a');
     expect(stderr.trim()).not.toBe('');
+  });
+
+  it.skipIf(!hasV2ray)('takes a running core with it when it is killed with SIGKILL', async () => {
+    const held = new Set<Socket>();
+    const silent = createServer((socket) => {
+      held.add(socket);
+      socket.on('error', () => undefined);
+    });
+    const silentPort = await new Promise<number>((done) => silent.listen(0, '127.0.0.1', () => done((silent.address() as { port: number }).port)));
+    const port = await freePort();
+    const { child, firstLine, output } = run({ TARNWICK_HOST_PORT: String(port), TARNWICK_SPEEDTEST_URL: `http://127.0.0.1:${silentPort}/`, TARNWICK_SPEEDTEST_TIMEOUT_MS: '60000' });
+    const origin = `http://127.0.0.1:${port}`;
+    let cores: number[] = [];
+    let m: WebSocketMessenger | null = null;
+    try {
+      await firstLine;
+      m = new WebSocketMessenger(`ws://127.0.0.1:${port}/channels`, (url) => new WebSocket(url, { origin }) as unknown as SocketLike);
+      // A node whose server never answers keeps its core running for the whole (long) time-out.
+      const config = JSON.stringify({ outbounds: [{ protocol: 'vmess', settings: { vnext: [{ address: '127.0.0.1', port: silentPort, users: [{ id: UUID, alterId: 0 }] }] } }] });
+      void new MethodChannel(SPEED_TEST_CHANNEL, m).invokeMethod('measureDelay', { config, testUrl: '' }).catch(() => undefined);
+      await waitFor(() => (cores = descendantsNamed(child.pid!, 'v2ray')).length > 0, 5000);
+      expect(cores).toHaveLength(1);
+      child.kill('SIGKILL');
+      await output;
+      await waitFor(() => !cores.some(alive), 2000);
+      expect(cores.filter(alive)).toEqual([]);
+    } finally {
+      cores.filter(alive).forEach((pid) => process.kill(pid, 'SIGKILL'));
+      m?.close();
+      held.forEach((s) => s.destroy());
+      await new Promise((r) => silent.close(r));
+    }
   });
 });
