@@ -1,8 +1,8 @@
 /**
  * One run of the proxy core for a set of outbounds: one loopback SOCKS inbound per outbound, routed
  * by inbound tag. The configuration goes in on a pipe, never through a shell's words. One outbound the
- * core refuses stops the whole process, so a failed start finds the culprits with `-test` one by one
- * and starts again without them.
+ * core refuses stops the whole process, so a refused configuration finds the culprits with `-test` on
+ * halves and starts again without them.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -13,6 +13,8 @@ import type { Readable, Writable } from 'node:stream';
 const PORT_LOW = 10000;
 const PORT_HIGH = 32767;
 const START_ATTEMPTS = 3;
+/** The core's exit code for a configuration it cannot load; any outbound that `-test` refuses causes it. */
+const CONFIG_REFUSED = 23;
 const READY_TIMEOUT_MS = 5000;
 /** `-test` answers in tens of milliseconds; one that hangs must not hold the batch. */
 const TEST_TIMEOUT_MS = 2000;
@@ -38,11 +40,15 @@ function portFree(port: number): Promise<boolean> {
 
 const takenPorts = new Set<number>();
 
+/** More than the range still holds would never be found: searching would spin forever. */
+function checkPortsLeft(count: number): void {
+  if (count > PORT_HIGH - PORT_LOW + 1 - takenPorts.size) throw new Error('no free loopback ports');
+}
+
 /** `count` distinct ports below 32768 that are free now and not handed to another run of this host. */
 async function pickPorts(count: number): Promise<number[]> {
   const out: number[] = [];
-  // More than the range still holds would never be found: the loop below would spin forever.
-  if (count > PORT_HIGH - PORT_LOW + 1 - takenPorts.size) throw new Error('no free loopback ports');
+  checkPortsLeft(count);
   let tries = 0;
   while (out.length < count) {
     if (++tries > count * 50) throw new Error('no free loopback ports');
@@ -79,8 +85,25 @@ function buildConfig(outbounds: readonly Record<string, unknown>[], ports: reado
   });
 }
 
-/** Whether the core accepts this one outbound (exit 0 of `-test`). */
-function testOne(path: string, outbound: Record<string, unknown>, env: NodeJS.ProcessEnv): Promise<boolean> {
+let testsRunning = 0;
+const testsWaiting: (() => void)[] = [];
+
+/** Whether the core accepts these outbounds together (exit 0 of `-test`); a few such runs at a time in all. */
+async function testOutbounds(path: string, outbounds: readonly Record<string, unknown>[], env: NodeJS.ProcessEnv): Promise<boolean> {
+  if (testsRunning < TEST_CONCURRENCY) testsRunning += 1;
+  else await new Promise<void>((resolve) => testsWaiting.push(resolve));
+  try {
+    // `-test` binds nothing: any distinct numbers do for the inbounds.
+    return await testOnce(path, buildConfig(outbounds, outbounds.map((_, i) => PORT_LOW + i), 1), env);
+  } finally {
+    // The slot goes straight to the next waiter, if any.
+    const next = testsWaiting.shift();
+    if (next) next();
+    else testsRunning -= 1;
+  }
+}
+
+function testOnce(path: string, config: string, env: NodeJS.ProcessEnv): Promise<boolean> {
   return new Promise((resolve) => {
     let child: ChildProcess;
     try {
@@ -100,22 +123,31 @@ function testOne(path: string, outbound: Record<string, unknown>, env: NodeJS.Pr
       resolve(code === 0);
     });
     child.stdin?.on('error', () => undefined);
-    child.stdin?.end(buildConfig([outbound], [PORT_LOW], 1));
+    child.stdin?.end(config);
   });
 }
 
-/** `testOne` for each outbound, a few at a time; verdicts in the given order. */
-async function testAll(path: string, outbounds: readonly Record<string, unknown>[], env: NodeJS.ProcessEnv): Promise<boolean[]> {
-  const verdicts: boolean[] = new Array<boolean>(outbounds.length).fill(false);
-  let next = 0;
-  const worker = async () => {
-    while (next < outbounds.length) {
-      const i = next++;
-      verdicts[i] = await testOne(path, outbounds[i], env);
+/**
+ * Positions of the outbounds `-test` refuses, in a list the core refused as a whole: each half it
+ * accepts holds none, each half it refuses is halved again. A few culprits among many cost a few
+ * dozen runs at most instead of one per outbound.
+ */
+async function refusedOutbounds(path: string, outbounds: readonly Record<string, unknown>[], env: NodeJS.ProcessEnv): Promise<Set<number>> {
+  const refused = new Set<number>();
+  const search = async (from: number, to: number): Promise<void> => {
+    if (to - from === 1) {
+      refused.add(from);
+      return;
     }
+    const mid = Math.floor((from + to) / 2);
+    await Promise.all(
+      [[from, mid], [mid, to]].map(async ([a, b]) => {
+        if (!(await testOutbounds(path, outbounds.slice(a, b), env))) await search(a, b);
+      }),
+    );
   };
-  await Promise.all(Array.from({ length: Math.min(TEST_CONCURRENCY, outbounds.length) }, worker));
-  return verdicts;
+  if (outbounds.length > 0) await search(0, outbounds.length);
+  return refused;
 }
 
 type StartOutcome = { ok: true; stop: () => void; exited: Promise<void> } | { ok: false; code: number | null };
@@ -200,14 +232,46 @@ export interface CoreRunOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+interface StartedCore {
+  /** Inbound port by position in the whole list of outbounds. */
+  ports: Map<number, number>;
+  stop: () => void;
+}
+
+/** One core process for the outbounds at `positions`; null when it cannot run any of them. */
+async function startCore(options: CoreRunOptions, positions: readonly number[], env: NodeJS.ProcessEnv): Promise<StartedCore | null> {
+  let live = positions;
+  let portsRetried = false;
+  for (let attempt = 0; attempt < START_ATTEMPTS && live.length > 0; attempt++) {
+    const ports = await pickPorts(live.length);
+    const config = buildConfig(live.map((i) => options.outbounds[i]), ports, options.idleSeconds);
+    const outcome = await startOnce(options.path, config, env);
+    if (outcome.ok) {
+      const map = new Map<number, number>();
+      live.forEach((i, k) => map.set(i, ports[k]));
+      return { ports: map, stop: outcome.stop };
+    }
+    ports.forEach((p) => takenPorts.delete(p));
+    if (outcome.code === null) return null;
+    // Any other failed start (255) is most often a port taken between the check and the bind:
+    // fresh ports first, before looking for an outbound to blame.
+    if (outcome.code !== CONFIG_REFUSED && !portsRetried) {
+      portsRetried = true;
+      continue;
+    }
+    const refused = await refusedOutbounds(options.path, live.map((i) => options.outbounds[i]), env);
+    live = live.filter((_, k) => !refused.has(k));
+  }
+  return null;
+}
+
 /** A running core; `portOf(i)` is the SOCKS inbound of outbound i, undefined for one it refused. */
 export class CoreRun {
   private _stopped = false;
 
   private constructor(
     private readonly _ports: Map<number, number>,
-    private readonly _stop: () => void,
-    private readonly _allPorts: number[],
+    private readonly _stops: readonly (() => void)[],
   ) {}
 
   portOf(i: number): number | undefined {
@@ -217,31 +281,15 @@ export class CoreRun {
   stop(): void {
     if (this._stopped) return;
     this._stopped = true;
-    this._stop();
+    this._stops.forEach((stop) => stop());
     // Give the kernel a moment before another run may take the same numbers.
-    setTimeout(() => this._allPorts.forEach((p) => takenPorts.delete(p)), 1000).unref();
+    const ports = [...this._ports.values()];
+    setTimeout(() => ports.forEach((p) => takenPorts.delete(p)), 1000).unref();
   }
 
   /** Starts the core; null when it cannot run any of the outbounds. */
   static async start(options: CoreRunOptions): Promise<CoreRun | null> {
-    const env = options.env ?? process.env;
-    let live = options.outbounds.map((_, i) => i);
-    for (let attempt = 0; attempt < START_ATTEMPTS && live.length > 0; attempt++) {
-      const ports = await pickPorts(live.length);
-      const config = buildConfig(live.map((i) => options.outbounds[i]), ports, options.idleSeconds);
-      const outcome = await startOnce(options.path, config, env);
-      if (outcome.ok) {
-        const map = new Map<number, number>();
-        live.forEach((i, k) => map.set(i, ports[k]));
-        return new CoreRun(map, outcome.stop, ports);
-      }
-      ports.forEach((p) => takenPorts.delete(p));
-      if (outcome.code === null) return null;
-      // A refused configuration (23) or a failed start (255, a port taken meanwhile): drop what `-test`
-      // refuses one by one, then try again on fresh ports.
-      const verdicts = await testAll(options.path, live.map((i) => options.outbounds[i]), env);
-      live = live.filter((_, k) => verdicts[k]);
-    }
-    return null;
+    const core = await startCore(options, options.outbounds.map((_, i) => i), options.env ?? process.env);
+    return core ? new CoreRun(core.ports, [core.stop]) : null;
   }
 }

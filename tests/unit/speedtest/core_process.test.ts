@@ -20,6 +20,25 @@ const hangs = fakeCore('hangs', 'exec sleep 60');
 const counting = fakeCore('counting', `touch "$LIVE/$$"; ls "$LIVE" | wc -l >>"$COUNTS"; sleep 0.1; rm "$LIVE/$$"; exit 1`);
 const accepting = fakeCore('never', 'exit 0');
 
+/**
+ * A stand-in core that refuses (23, at start and at `-test`) every configuration naming "refuse-me",
+ * logs each `-test` to $TESTS, fails its first start with 255 when $RACE names a file not there yet
+ * (a port taken meanwhile), and otherwise runs.
+ */
+const choosy = join(dir, 'choosy');
+writeFileSync(choosy, [
+  '#!/bin/sh',
+  'config=$(cat)',
+  'case "$config" in *refuse-me*) refused=1;; *) refused=0;; esac',
+  'if [ "$1" = "-test" ]; then echo t >>"$TESTS"; [ $refused = 0 ]; exit $?; fi',
+  'if [ -n "$RACE" ] && [ ! -e "$RACE" ]; then : >"$RACE"; exit 255; fi',
+  '[ $refused = 1 ] && exit 23',
+  'echo "V2Ray 4.34.0 (test) started"',
+  'exec sleep 60',
+  '',
+].join('\n'));
+chmodSync(choosy, 0o755);
+
 const outbounds = (n: number) => Array.from({ length: n }, () => ({ protocol: 'freedom' }));
 
 describe('CoreRun.start when the core refuses its configuration', () => {
@@ -35,8 +54,28 @@ describe('CoreRun.start when the core refuses its configuration', () => {
     const counts = join(dir, 'counts');
     expect(await CoreRun.start({ path: counting, outbounds: outbounds(40), idleSeconds: 1, env: { ...process.env, LIVE: live, COUNTS: counts } })).toBeNull();
     const seen = readFileSync(counts, 'utf8').trim().split('\n').map(Number);
-    expect(seen).toHaveLength(40);
+    expect(seen.length).toBeGreaterThan(8);
     expect(Math.max(...seen)).toBeLessThanOrEqual(8);
+  });
+
+  it.each([
+    { name: 'retries a start that lost a port on fresh ports, without any -test', count: 40, refused: [], race: true, tests: 0 },
+    { name: 'finds one refused outbound among 64 by halving', count: 64, refused: [37], race: false, tests: 12 },
+    { name: 'finds two refused outbounds among 64 by halving', count: 64, refused: [0, 50], race: false, tests: 24 },
+    { name: 'retries on fresh ports, then halves when the start fails again', count: 64, refused: [9], race: true, tests: 12 },
+  ])('$name', async ({ name, count, refused, race, tests }) => {
+    const log = join(dir, `${name}.tests`);
+    writeFileSync(log, '');
+    const list = Array.from({ length: count }, (_, i) => (refused.includes(i) ? { protocol: 'freedom', settings: { note: 'refuse-me' } } : { protocol: 'freedom' }));
+    const run = await CoreRun.start({ path: choosy, outbounds: list, idleSeconds: 1, env: { ...process.env, TESTS: log, RACE: race ? join(dir, `${name}.raced`) : '' } });
+    try {
+      expect(run).not.toBeNull();
+      const served = list.map((_, i) => run!.portOf(i) !== undefined);
+      expect(served).toEqual(list.map((_, i) => !refused.includes(i)));
+      expect(readFileSync(log, 'utf8').split('\n').filter(Boolean).length).toBeLessThanOrEqual(tests);
+    } finally {
+      run?.stop();
+    }
   });
 
   it('refuses more outbounds than there are ports below 32768 instead of searching forever', async () => {
