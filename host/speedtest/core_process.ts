@@ -2,10 +2,11 @@
  * One run of the proxy core for a set of outbounds: one loopback SOCKS inbound per outbound, routed
  * by inbound tag. The configuration goes in on a pipe, never through a shell's words. One outbound the
  * core refuses stops the whole process, so a refused configuration finds the culprits with `-test` on
- * halves and starts again without them.
+ * halves and starts again without them. A batch larger than one process's file limit allows is spread
+ * over several processes.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
 
@@ -20,6 +21,15 @@ const READY_TIMEOUT_MS = 5000;
 const TEST_TIMEOUT_MS = 2000;
 /** Each `-test` is a whole core process: a batch with a refused outbound must not start hundreds at once. */
 const TEST_CONCURRENCY = 8;
+/** Ports checked at once: each check holds a descriptor of this process. */
+const PORT_CHECK_BATCH = 128;
+/**
+ * Descriptors a core needs beside one per inbound: its own few, and two per connection of a full
+ * window of the engine (64), twice over for connections still closing.
+ */
+const CORE_SPARE_FILES = 320;
+/** The usual soft limit, for when the real one cannot be read. */
+const FALLBACK_FILE_LIMIT = 1024;
 
 export function coreInstalled(path: string): boolean {
   try {
@@ -53,7 +63,7 @@ async function pickPorts(count: number): Promise<number[]> {
   while (out.length < count) {
     if (++tries > count * 50) throw new Error('no free loopback ports');
     const batch: number[] = [];
-    while (batch.length < count - out.length) {
+    while (batch.length < Math.min(count - out.length, PORT_CHECK_BATCH)) {
       const p = PORT_LOW + Math.floor(Math.random() * (PORT_HIGH - PORT_LOW + 1));
       if (!takenPorts.has(p) && !out.includes(p) && !batch.includes(p)) batch.push(p);
     }
@@ -72,7 +82,9 @@ function buildConfig(outbounds: readonly Record<string, unknown>[], ports: reado
   return JSON.stringify({
     // Warning level only for the "started" line; the output is read for that and otherwise dropped.
     log: { loglevel: 'warning', access: 'none' },
-    policy: { levels: { '0': { connIdle: idleSeconds, handshake: idleSeconds } } },
+    // A measurement is one request: once one side has closed, the connection's descriptors go at once,
+    // not seconds later (a wide batch otherwise runs the core out of them).
+    policy: { levels: { '0': { connIdle: idleSeconds, handshake: idleSeconds, uplinkOnly: 0, downlinkOnly: 0 } } },
     inbounds: outbounds.map((_, i) => ({
       tag: `in${i}`,
       listen: '127.0.0.1',
@@ -83,6 +95,29 @@ function buildConfig(outbounds: readonly Record<string, unknown>[], ports: reado
     outbounds: outbounds.map((ob, i) => ({ ...ob, tag: `out${i}` })),
     routing: { domainStrategy: 'AsIs', rules: outbounds.map((_, i) => ({ type: 'field', inboundTag: [`in${i}`], outboundTag: `out${i}` })) },
   });
+}
+
+/** The soft limit on open files in a `/proc/<pid>/limits` text; Infinity when unlimited, null when absent. */
+export function openFileLimit(limits: string): number | null {
+  const m = /^Max open files\s+(\d+|unlimited)\s/m.exec(limits);
+  if (!m) return null;
+  return m[1] === 'unlimited' ? Infinity : Number(m[1]);
+}
+
+/**
+ * How many outbounds one core process may take. A core inherits this process's limit (Node has
+ * already raised its soft limit to the hard one), and one that runs out of descriptors fails whole.
+ */
+function outboundsPerCore(): number {
+  let limit: number | null = null;
+  try {
+    limit = openFileLimit(readFileSync('/proc/self/limits', 'utf8'));
+  } catch {
+    // Not Linux, or no /proc: the conservative default.
+  }
+  // Unlimited still means no more outbounds than there are ports.
+  const files = Math.min(limit ?? FALLBACK_FILE_LIMIT, PORT_HIGH - PORT_LOW + 1 + CORE_SPARE_FILES);
+  return Math.max(Math.floor(files / 2), files - CORE_SPARE_FILES);
 }
 
 let testsRunning = 0;
@@ -265,7 +300,10 @@ async function startCore(options: CoreRunOptions, positions: readonly number[], 
   return null;
 }
 
-/** A running core; `portOf(i)` is the SOCKS inbound of outbound i, undefined for one it refused. */
+/**
+ * Running cores for a list of outbounds; `portOf(i)` is the SOCKS inbound of outbound i, undefined
+ * for one the core refused.
+ */
 export class CoreRun {
   private _stopped = false;
 
@@ -287,9 +325,23 @@ export class CoreRun {
     setTimeout(() => ports.forEach((p) => takenPorts.delete(p)), 1000).unref();
   }
 
-  /** Starts the core; null when it cannot run any of the outbounds. */
+  /** Starts the cores, as many as the file limit needs; null when they cannot run any of the outbounds. */
   static async start(options: CoreRunOptions): Promise<CoreRun | null> {
-    const core = await startCore(options, options.outbounds.map((_, i) => i), options.env ?? process.env);
-    return core ? new CoreRun(core.ports, [core.stop]) : null;
+    const env = options.env ?? process.env;
+    checkPortsLeft(options.outbounds.length);
+    const perCore = outboundsPerCore();
+    const groups: number[][] = [];
+    for (let from = 0; from < options.outbounds.length; from += perCore) {
+      groups.push(Array.from({ length: Math.min(perCore, options.outbounds.length - from) }, (_, k) => from + k));
+    }
+    const settled = await Promise.allSettled(groups.map((positions) => startCore(options, positions, env)));
+    const started = settled.flatMap((s) => (s.status === 'fulfilled' && s.value ? [s.value] : []));
+    const run = new CoreRun(new Map(started.flatMap((core) => [...core.ports])), started.map((core) => core.stop));
+    const failure = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+    if (failure) {
+      run.stop();
+      throw failure.reason;
+    }
+    return started.length > 0 ? run : null;
   }
 }

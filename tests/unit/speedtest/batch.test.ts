@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException } from '../../../src/core/channel/errors';
 import type { FullSpeedTestProgress } from '../../../src/features/speedtest/models/speed_test_models';
@@ -219,4 +222,13 @@ describe('without the core', () => {
       road = openRoad(bed, { timeoutMs: TIMEOUT_MS });
     }
   });
+});
+
+describe('under a limit of 1,024 open files', () => {
+  it.skipIf(!hasV2ray)('measures a batch of 1,100 core nodes, spread over core runs that each fit the limit', async () => {
+    const { close: _close, ...addresses } = bed;
+    const child = resolve(__dirname, '../../fixtures/testbed/wide_batch.ts');
+    const { stdout } = await promisify(execFile)('prlimit', ['--nofile=1024:1024', process.execPath, '--import', 'tsx', child, JSON.stringify(addresses), '1100'], { cwd: resolve(__dirname, '../../..'), timeout: 30000 });
+    expect(JSON.parse(stdout)).toEqual({ measured: 1100 });
+  }, 35000);
 });

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CoreRun } from '../../../host/speedtest/core_process';
+import { CoreRun, openFileLimit } from '../../../host/speedtest/core_process';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarnwick-core-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -82,5 +82,15 @@ describe('CoreRun.start when the core refuses its configuration', () => {
     const t0 = Date.now();
     await expect(CoreRun.start({ path: accepting, outbounds: outbounds(23000), idleSeconds: 1 })).rejects.toThrow('no free loopback ports');
     expect(Date.now() - t0).toBeLessThan(1000);
+  });
+});
+
+describe('openFileLimit', () => {
+  it.each([
+    ['a number', 'Max cpu time              unlimited            unlimited            seconds\nMax open files            1024                 4096                 files\n', 1024],
+    ['unlimited', 'Max open files            unlimited            unlimited            files\n', Infinity],
+    ['no such line', 'Max processes             63432                63432                processes\n', null],
+  ])('reads the soft limit from a limits text with %s', (_name, text, limit) => {
+    expect(openFileLimit(text)).toBe(limit);
   });
 });
