@@ -1,3 +1,5 @@
+import type { Int64 } from '../utils/text_codecs';
+
 /** The protocols a share link can name, in a fixed order (the order decides `UriParser`'s lookup). */
 export class ProxyProtocol {
   static readonly shadowsocks = new ProxyProtocol(0, 'shadowsocks', 'ss', 'Shadowsocks');
@@ -75,7 +77,7 @@ export class ProxyModel {
     readonly remark: string,
     readonly address: string,
     /** 0 when the link gives no port or an unreadable one. */
-    readonly port: number,
+    readonly port: Int64,
     /** Protocol-specific values, in a fixed key order per protocol. */
     readonly details: Readonly<Record<string, unknown>>,
   ) {}
@@ -87,7 +89,7 @@ export class ProxyInfo {
     readonly protocol: ProxyProtocol,
     readonly remark: string,
     readonly address: string,
-    readonly port: number,
+    readonly port: Int64,
     readonly details: Readonly<Record<string, unknown>>,
   ) {}
 

@@ -1,6 +1,6 @@
 import { ProxyModel, ProxyProtocol } from '../models/proxy_model';
 import { decodeComponent, parseGenericUri, splitQuery } from './rfc3986';
-import { base64ToTextStrict, normalizeBase64, percentDecode, readInteger } from './text_codecs';
+import { base64ToTextStrict, decimalText, normalizeBase64, parseJsonExact, percentDecode, readInteger, writeJson } from './text_codecs';
 
 /** `text` with every occurrence of `token` removed; the usual single leading one costs one slice. */
 function removeAll(text: string, token: string): string {
@@ -19,8 +19,11 @@ function decodeBase64Text(text: string): string | null {
 function jsonText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  if (typeof value === 'number' || typeof value === 'bigint') return decimalText(value);
+  if (typeof value === 'boolean') return String(value);
+  const text = writeJson(value);
+  if (text === null) throw new RangeError('JSON value nested too deep');
+  return text;
 }
 
 function orDefault(value: unknown, fallback: unknown): unknown {
@@ -95,7 +98,7 @@ export class ProxyParser {
     if (text === null) return null;
     let json: unknown;
     try {
-      json = JSON.parse(text);
+      json = parseJsonExact(text);
     } catch {
       return null;
     }

@@ -1,4 +1,4 @@
-import { percentDecode } from './text_codecs';
+import { decimalInt64, percentDecode, type Int64 } from './text_codecs';
 
 /**
  * The generic URI syntax (RFC 3986), read leniently: characters outside the URI grammar (raw emoji,
@@ -11,10 +11,10 @@ export interface GenericUri {
   readonly scheme: string;
   /** As written, not decoded; null when the authority has no "@". */
   readonly userInfo: string | null;
-  /** Normalised (ASCII lower case, an IP literal without brackets); null when there is no authority. */
+  /** ASCII lower case, escapes kept, an IP literal without brackets; null when there is no authority. */
   readonly host: string | null;
-  /** null when the authority gives no port or an empty one. */
-  readonly port: number | null;
+  /** null when the authority gives no port or an empty one; 0 beyond 64 bits. */
+  readonly port: Int64 | null;
   readonly path: string;
   /** As written, without the "?"; null when there is none. */
   readonly query: string | null;
@@ -94,51 +94,40 @@ function isIPvFuture(s: string): boolean {
   return rest.length > 0 && /^[A-Za-z0-9\-._~!$&'()*+,;=:]+$/.test(rest);
 }
 
-function isUnreserved(c: number): boolean {
-  return isAlpha(c) || isDigit(c) || c === 45 || c === 46 || c === 95 || c === 126;
-}
+const NON_ASCII = /[\u0080-\uffff]/;
+const ASCII_UPPER = /[A-Z]/;
 
-/** ASCII lower case; escapes of unreserved characters decoded, other escapes with upper-case digits. */
+/**
+ * ASCII lower case, nothing else: escapes are kept as written (only their hex letters lower-cased), so
+ * the address is the host the link names, not a decoded variant of it. Linear in the host's length.
+ */
 function normalizeRegName(host: string): string {
-  let needs = host.indexOf('%') >= 0;
-  if (!needs) {
-    for (let i = 0; i < host.length; i++) {
-      const c = host.charCodeAt(i);
-      if (c >= 65 && c <= 90) {
-        needs = true;
-        break;
-      }
-    }
-    if (!needs) return host;
-  }
-  let out = '';
+  if (!ASCII_UPPER.test(host)) return host;
+  if (!NON_ASCII.test(host)) return host.toLowerCase();
+  const units = new Uint16Array(host.length);
   for (let i = 0; i < host.length; i++) {
     const c = host.charCodeAt(i);
-    if (c === 37 && i + 2 < host.length && isHex(host.charCodeAt(i + 1)) && isHex(host.charCodeAt(i + 2))) {
-      const v = parseInt(host.slice(i + 1, i + 3), 16);
-      out += isUnreserved(v) ? String.fromCharCode(v).toLowerCase() : host.slice(i, i + 3).toUpperCase();
-      i += 2;
-    } else if (c >= 65 && c <= 90) {
-      out += String.fromCharCode(c | 32);
-    } else {
-      out += host[i];
-    }
+    units[i] = c >= 65 && c <= 90 ? c | 32 : c;
   }
-  return out;
+  const parts: string[] = [];
+  for (let i = 0; i < units.length; i += 1024) {
+    parts.push(String.fromCharCode.apply(null, units.subarray(i, i + 1024) as unknown as number[]));
+  }
+  return parts.join('');
 }
 
-function readPort(text: string): number | null | undefined {
-  // undefined: malformed; null: empty (no port)
+/**
+ * A port is any run of digits, read as a 64-bit integer (0 beyond 64 bits); undefined when the text
+ * holds anything else, null when it is empty.
+ */
+function readPort(text: string): Int64 | null | undefined {
   const n = text.length;
   if (n === 0) return null;
-  if (n > 15) return undefined;
-  let v = 0;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
     if (c < 48 || c > 57) return undefined;
-    v = v * 10 + (c - 48);
   }
-  return v;
+  return decimalInt64(text, 0, n, false) ?? 0;
 }
 
 /** Parses an absolute URI; null on a structural fault. Never throws. */
@@ -167,7 +156,7 @@ export function parseGenericUri(text: string): GenericUri | null {
 
   let userInfo: string | null = null;
   let host: string | null = null;
-  let port: number | null = null;
+  let port: Int64 | null = null;
   let path: string;
 
   if (text.charCodeAt(colon + 1) === 47 && text.charCodeAt(colon + 2) === 47 && colon + 2 < hierEnd) {

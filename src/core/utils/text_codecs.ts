@@ -280,118 +280,418 @@ function hexValue(c: number): number {
 }
 
 /**
- * Percent-decoding. Runs of escapes are read as UTF-8 bytes; characters that are not escapes, raw
- * non-ASCII included, stay as they are. With `plusAsSpace` a "+" becomes a space.
+ * Percent-decoding. Escapes are read as UTF-8 bytes; characters that are not escapes, raw non-ASCII
+ * included, stay as they are. With `plusAsSpace` a "+" becomes a space.
  *
- * In lenient mode a "%" that starts no valid escape stays literal, and an escape that is part of no
- * well-formed UTF-8 sequence stays as written while the sequences around it decode; in strict mode either
- * makes the whole result null.
+ * Escapes that do not all form well-formed UTF-8 leave the whole text exactly as written (null in
+ * strict mode): decoding only the good ones would turn a secret into a third value, neither the one
+ * written nor the one meant. A "%" that starts no escape stays literal, or makes the result null in
+ * strict mode. One pass, no exceptions: hostile queries hold hundreds of thousands of parameters.
  */
 export function percentDecode(text: string, plusAsSpace: boolean, strict: boolean): string | null {
-  const pct = text.indexOf('%');
-  const plus = plusAsSpace ? text.indexOf('+') : -1;
-  const hasPlus = plus >= 0;
+  const hasPlus = plusAsSpace && text.indexOf('+') >= 0;
+  let pct = text.indexOf('%');
   if (pct < 0) return hasPlus ? text.replaceAll('+', ' ') : text;
-  // Well-formed escapes are the common case; the built-in decoder reads them natively and throws on
-  // exactly the faults that need the slow path (a stray "%", a run that is not UTF-8).
-  try {
-    return decodeURIComponent(hasPlus ? text.replaceAll('+', ' ') : text);
-  } catch {
-    if (strict) return null;
+  const len = text.length;
+  let out = '';
+  let start = 0;
+  while (pct >= 0) {
+    let i = pct;
+    let binary = '';
+    while (i + 2 < len && text.charCodeAt(i) === 37) {
+      const h = hexValue(text.charCodeAt(i + 1));
+      const l = hexValue(text.charCodeAt(i + 2));
+      if (h < 0 || l < 0) break;
+      binary += String.fromCharCode((h << 4) | l);
+      i += 3;
+    }
+    if (binary === '') {
+      if (strict) return null;
+      pct = text.indexOf('%', pct + 1); // not an escape: it stays
+      continue;
+    }
+    const decoded = binaryUtf8DecodeStrict(binary);
+    if (decoded === null) return strict ? null : text;
+    const literal = text.slice(start, pct);
+    out += (hasPlus ? literal.replaceAll('+', ' ') : literal) + decoded;
+    start = i;
+    pct = text.indexOf('%', i);
   }
-  return percentDecodeSlow(text, hasPlus);
+  const rest = text.slice(start);
+  return out + (hasPlus ? rest.replaceAll('+', ' ') : rest);
 }
 
 /**
- * A run of escapes (`bytes`, written from `runStart` in `text`): each well-formed UTF-8 sequence is
- * decoded, and an escape that belongs to none stays as written, so one stray byte does not hide the
- * characters around it.
+ * A 64-bit signed integer: a plain number inside the safe range (nearly always), a bigint beyond it, so
+ * no value is rounded.
  */
-function decodeEscapeRun(bytes: readonly number[], text: string, runStart: number): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  let out = '';
-  let k = 0;
-  while (k < binary.length) {
-    const len = utf8SequenceAt(binary, k);
-    if (len === 0) {
-      out += text.slice(runStart + 3 * k, runStart + 3 * k + 3);
-      k++;
-    } else {
-      out += String.fromCodePoint(sequenceCodePoint);
-      k += len;
-    }
-  }
-  return out;
-}
+export type Int64 = number | bigint;
 
-function percentDecodeSlow(text: string, hasPlus: boolean): string {
-  const pct = text.indexOf('%');
-  const plus = hasPlus ? text.indexOf('+') : -1;
-  let i = hasPlus && plus < pct ? plus : pct;
-  let out = '';
-  let start = 0;
-  const len = text.length;
-  const bytes: number[] = [];
-  while (i < len) {
-    const c = text.charCodeAt(i);
-    if (c === 37) {
-      const runStart = i;
-      bytes.length = 0;
-      while (i + 2 < len && text.charCodeAt(i) === 37) {
-        const h = hexValue(text.charCodeAt(i + 1));
-        const l = hexValue(text.charCodeAt(i + 2));
-        if (h < 0 || l < 0) break;
-        bytes.push((h << 4) | l);
-        i += 3;
-      }
-      if (bytes.length === 0) {
-        i++; // a lone "%": keep it
-        continue;
-      }
-      out += text.slice(start, runStart) + decodeEscapeRun(bytes, text, runStart);
-      start = i;
-    } else if (c === 43 && hasPlus) {
-      out += text.slice(start, i) + ' ';
-      i++;
-      start = i;
-    } else {
-      i++;
-    }
-  }
-  return out + text.slice(start);
-}
-
-const INT_RE = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 const INT64_MAX = 9223372036854775807n;
 const INT64_MIN = -9223372036854775808n;
+
+/** White space as Unicode defines it: unlike `String.prototype.trim`, U+0085 counts and U+FEFF does not. */
+export function isUnicodeWhiteSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0x85) return false;
+  return (
+    c === 0x85 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000
+  );
+}
+
+function isDecimalRun(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/**
+ * The value of the decimal digits `text[start, end)`, negated when `negative`; null beyond 64 bits. The
+ * digit count is checked before any BigInt is made, so a run of a million digits costs one scan.
+ */
+export function decimalInt64(text: string, start: number, end: number, negative: boolean): Int64 | null {
+  let i = start;
+  while (i < end - 1 && text.charCodeAt(i) === 48) i++;
+  const digits = end - i;
+  if (digits <= 15) {
+    let v = 0;
+    for (; i < end; i++) v = v * 10 + (text.charCodeAt(i) - 48);
+    return v === 0 ? 0 : negative ? -v : v;
+  }
+  if (digits > 19) return null;
+  if (digits <= 17) {
+    // Two exact halves; their sum is exact whenever it is safe, and a BigInt is made only beyond that.
+    let high = 0;
+    const split = end - 15;
+    for (; i < split; i++) high = high * 10 + (text.charCodeAt(i) - 48);
+    let low = 0;
+    for (; i < end; i++) low = low * 10 + (text.charCodeAt(i) - 48);
+    const sum = high * 1e15 + low;
+    if (sum <= Number.MAX_SAFE_INTEGER) return negative ? -sum : sum;
+    i = split - (digits - 15);
+  }
+  const v = BigInt(text.slice(i, end));
+  return toInt64(negative ? -v : v);
+}
+
+/** `v` as an `Int64`; null outside 64 bits. */
+function toInt64(v: bigint): Int64 | null {
+  if (v > INT64_MAX || v < INT64_MIN) return null;
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : v;
+}
 
 /**
  * The integer value of a text: white space around it ignored, optional sign, decimal digits or "0x" and
  * hexadecimal digits. Anything else, or a value outside 64 bits, gives 0.
  */
-export function readInteger(text: string): number {
-  let t = text;
+export function readInteger(text: string): Int64 {
+  let start = 0;
+  let end = text.length;
   // Fast path: a plain port number.
-  const n0 = t.length;
-  if (n0 > 0 && n0 <= 15) {
-    let v = 0;
-    let ok = true;
-    for (let i = 0; i < n0; i++) {
-      const c = t.charCodeAt(i);
-      if (c < 48 || c > 57) {
-        ok = false;
-        break;
-      }
-      v = v * 10 + (c - 48);
-    }
-    if (ok) return v;
+  if (end > 0 && end <= 15 && isDecimalRun(text, 0, end)) return decimalInt64(text, 0, end, false)!;
+  while (start < end && isUnicodeWhiteSpace(text.charCodeAt(start))) start++;
+  while (end > start && isUnicodeWhiteSpace(text.charCodeAt(end - 1))) end--;
+  let negative = false;
+  const sign = text.charCodeAt(start);
+  if (sign === 43 || sign === 45) {
+    negative = sign === 45;
+    start++;
   }
-  t = t.trim();
-  const m = INT_RE.exec(t);
-  if (!m) return 0;
-  let v = m[2] !== undefined ? BigInt('0x' + m[2]) : BigInt(m[3]);
-  if (m[1] === '-') v = -v;
-  if (v > INT64_MAX || v < INT64_MIN) return 0;
-  return Number(v);
+  if (start >= end) return 0;
+  // Only a lower-case "x" makes a hexadecimal prefix.
+  if (text.charCodeAt(start) === 48 && text.charCodeAt(start + 1) === 120) {
+    start += 2;
+    if (start >= end) return 0;
+    for (let i = start; i < end; i++) if (hexValue(text.charCodeAt(i)) < 0) return 0;
+    while (start < end - 1 && text.charCodeAt(start) === 48) start++;
+    if (end - start > 16) return 0;
+    const v = BigInt('0x' + text.slice(start, end));
+    return toInt64(negative ? -v : v) ?? 0;
+  }
+  if (!isDecimalRun(text, start, end)) return 0;
+  return decimalInt64(text, start, end, negative) ?? 0;
+}
+
+/**
+ * The decimal form of a number: the digits `String` gives, never in exponent notation ("1e+21" is
+ * written out in full).
+ */
+export function decimalText(value: number | bigint): string {
+  const s = String(value);
+  const e = s.indexOf('e');
+  if (e < 0) return s;
+  const negative = s.charCodeAt(0) === 45;
+  const mantissa = s.slice(negative ? 1 : 0, e);
+  const dot = mantissa.indexOf('.');
+  const digits = dot < 0 ? mantissa : mantissa.slice(0, dot) + mantissa.slice(dot + 1);
+  // The point sits after the first digit; the exponent moves it.
+  const point = 1 + Number(s.slice(e + 1));
+  let body: string;
+  if (point <= 0) body = '0.' + '0'.repeat(-point) + digits;
+  else if (point >= digits.length) body = digits + '0'.repeat(point - digits.length);
+  else body = digits.slice(0, point) + '.' + digits.slice(point);
+  return negative ? '-' + body : body;
+}
+
+const LONG_DIGIT_RUN = /[0-9]{16}/;
+const JSON_NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+
+/**
+ * How deep a JSON text may nest. Share-link payloads are flat objects; deep ones only cost time (the
+ * native parser and writer slow down, then run out of stack), so they are refused like malformed text.
+ */
+export const MAX_JSON_DEPTH = 128;
+
+function setMember(out: Record<string, unknown>, name: string, value: unknown): void {
+  if (name === '__proto__') {
+    Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    out[name] = value;
+  }
+}
+
+/**
+ * JSON reading that keeps integers exact up to 64 bits (a bigint beyond the safe range, as `Int64`);
+ * other numbers are doubles, as with `JSON.parse`. Throws a SyntaxError on malformed text and on
+ * nesting deeper than `MAX_JSON_DEPTH`. Text without a run of 16 digits cannot hold such an integer
+ * and goes to the native parser.
+ */
+export function parseJsonExact(text: string): unknown {
+  if (LONG_DIGIT_RUN.test(text)) return new ExactJsonReader(text).read();
+  // A flat object (no "[", no second "{") needs no depth check.
+  if ((text.indexOf('[') >= 0 || text.indexOf('{', text.indexOf('{') + 1) >= 0) && nestsTooDeep(text)) {
+    throw new SyntaxError('JSON nested too deep');
+  }
+  return JSON.parse(text);
+}
+
+/** Whether brackets outside strings nest deeper than `MAX_JSON_DEPTH`; malformed text is the parser's to find. */
+function nestsTooDeep(text: string): boolean {
+  let depth = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      for (i++; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) i++;
+        else if (d === 34) break;
+      }
+    } else if (c === 91 || c === 123) {
+      if (++depth > MAX_JSON_DEPTH) return true;
+    } else if (c === 93 || c === 125) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Iterative, so nesting depth costs no stack; one pass over the text. */
+class ExactJsonReader {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  read(): unknown {
+    const t = this.text;
+    // Open containers and, for objects, the member name whose value is being read.
+    const containers: (unknown[] | Record<string, unknown>)[] = [];
+    const names: string[] = [];
+    let value: unknown;
+    for (;;) {
+      this.skipSpace();
+      const c = t.charCodeAt(this.pos);
+      if (c === 123 || c === 91) {
+        if (containers.length >= MAX_JSON_DEPTH) this.fail();
+        this.pos++;
+        this.skipSpace();
+        const close = t.charCodeAt(this.pos);
+        if (c === 123) {
+          const obj: Record<string, unknown> = {};
+          if (close === 125) {
+            this.pos++;
+            value = obj;
+          } else {
+            containers.push(obj);
+            names.push(this.memberName());
+            continue;
+          }
+        } else if (close === 93) {
+          this.pos++;
+          value = [];
+        } else {
+          containers.push([]);
+          names.push('');
+          continue;
+        }
+      } else {
+        value = this.scalar(c);
+      }
+      // Hand the finished value to its container; close every container that ends here.
+      for (;;) {
+        const top = containers.length - 1;
+        if (top < 0) {
+          this.skipSpace();
+          if (this.pos !== t.length) this.fail();
+          return value;
+        }
+        const container = containers[top];
+        if (Array.isArray(container)) container.push(value);
+        else setMember(container, names[top], value);
+        this.skipSpace();
+        const sep = t.charCodeAt(this.pos++);
+        if (sep === 44) {
+          if (!Array.isArray(container)) names[top] = this.memberName();
+          break;
+        }
+        if (sep !== (Array.isArray(container) ? 93 : 125)) this.fail();
+        containers.pop();
+        names.pop();
+        value = container;
+      }
+    }
+  }
+
+  private skipSpace(): void {
+    const t = this.text;
+    let c = t.charCodeAt(this.pos);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = t.charCodeAt(++this.pos);
+  }
+
+  /** A member name and its ":". */
+  private memberName(): string {
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) !== 34) this.fail();
+    const name = this.string();
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos++) !== 58) this.fail();
+    return name;
+  }
+
+  private scalar(c: number): unknown {
+    const t = this.text;
+    if (c === 34) return this.string();
+    for (const [word, v] of LITERALS) {
+      if (t.startsWith(word, this.pos)) {
+        this.pos += word.length;
+        return v;
+      }
+    }
+    JSON_NUMBER.lastIndex = this.pos;
+    const m = JSON_NUMBER.exec(t);
+    if (m === null) this.fail();
+    const start = this.pos;
+    this.pos = JSON_NUMBER.lastIndex;
+    if (m[1] === undefined && m[2] === undefined) {
+      const negative = c === 45;
+      const exact = decimalInt64(t, negative ? start + 1 : start, this.pos, negative);
+      if (exact !== null && exact !== 0) return exact; // "-0" stays the double -0, as JSON.parse reads it
+    }
+    return Number(m[0]);
+  }
+
+  /** A string token; escapes are left to the native parser, which also checks them. */
+  private string(): string {
+    const t = this.text;
+    const start = this.pos;
+    let i = start + 1;
+    let escaped = false;
+    for (;;) {
+      const c = t.charCodeAt(i);
+      if (c === 34) break;
+      if (c === 92) {
+        escaped = true;
+        i += 2;
+      } else if (c < 0x20 || Number.isNaN(c)) {
+        this.fail();
+      } else {
+        i++;
+      }
+    }
+    this.pos = i + 1;
+    return escaped ? (JSON.parse(t.slice(start, this.pos)) as string) : t.slice(start + 1, i);
+  }
+
+  private fail(): never {
+    throw new SyntaxError(`malformed JSON at ${this.pos}`);
+  }
+}
+
+const LITERALS: readonly (readonly [string, unknown])[] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
+
+/** Deeper than this, `writeJson` gives up rather than exhaust the stack. */
+const MAX_WRITE_DEPTH = 1000;
+
+/**
+ * Compact JSON, as `JSON.stringify` writes it, with bigints written as integers; null when the value
+ * nests deeper than `MAX_WRITE_DEPTH`.
+ */
+export function writeJson(value: unknown): string | null {
+  try {
+    // The native writer does the common case fast; it refuses bigints and very deep values.
+    return JSON.stringify(value);
+  } catch {
+    const parts: string[] = [];
+    return writeValue(value, parts, 0) ? parts.join('') : null;
+  }
+}
+
+function writeValue(v: unknown, out: string[], depth: number): boolean {
+  switch (typeof v) {
+    case 'string':
+      out.push(JSON.stringify(v));
+      return true;
+    case 'number':
+    case 'boolean':
+      out.push(JSON.stringify(v));
+      return true;
+    case 'bigint':
+      out.push(v.toString());
+      return true;
+    case 'object':
+      break;
+    default:
+      out.push('null');
+      return true;
+  }
+  if (v === null) {
+    out.push('null');
+    return true;
+  }
+  if (depth >= MAX_WRITE_DEPTH) return false;
+  if (Array.isArray(v)) {
+    out.push('[');
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) out.push(',');
+      if (!writeValue(v[i], out, depth + 1)) return false;
+    }
+    out.push(']');
+    return true;
+  }
+  out.push('{');
+  let first = true;
+  for (const key of Object.keys(v)) {
+    const member = (v as Record<string, unknown>)[key];
+    if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
+    out.push(first ? JSON.stringify(key) + ':' : ',' + JSON.stringify(key) + ':');
+    first = false;
+    if (!writeValue(member, out, depth + 1)) return false;
+  }
+  out.push('}');
+  return true;
 }

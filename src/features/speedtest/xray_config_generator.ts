@@ -1,6 +1,6 @@
 import { ProxyInfo, ProxyProtocol } from '../../core/models/proxy_model';
 import { decodeComponent, parseGenericUri, UriParser, type GenericUri } from '../../core/utils/uri_parser';
-import { readInteger } from '../../core/utils/text_codecs';
+import { readInteger, writeJson } from '../../core/utils/text_codecs';
 
 type Json = Record<string, unknown>;
 
@@ -21,8 +21,9 @@ function vmessText(details: Readonly<Json>, key: string): string {
 }
 
 /** The core reads alterId only as a JSON number: a written number stays, readable text becomes one. */
-function alterIdOf(aid: unknown): number {
+function alterIdOf(aid: unknown): number | bigint {
   if (typeof aid === 'number') return Number.isInteger(aid) ? aid : 0;
+  if (typeof aid === 'bigint') return aid;
   if (typeof aid === 'string') {
     const n = readInteger(aid);
     return Number.isSafeInteger(n) ? n : 0;
@@ -30,10 +31,16 @@ function alterIdOf(aid: unknown): number {
   return 0;
 }
 
-function config(protocol: string, settings: Json, streamSettings?: Json): string {
+/** The configuration text; null when a link's value nests too deep to write (the core could not use it). */
+function config(protocol: string, settings: Json, streamSettings?: Json): string | null {
   const outbound: Json = { protocol, settings };
   if (streamSettings) outbound.streamSettings = streamSettings;
-  return JSON.stringify({ outbounds: [outbound] });
+  return writeJson({ outbounds: [outbound] });
+}
+
+/** The configuration of an outbound made of texts and numbers only, which always has one. */
+function flatConfig(protocol: string, settings: Json, streamSettings?: Json): string {
+  return config(protocol, settings, streamSettings)!;
 }
 
 /**
@@ -70,7 +77,7 @@ export class XrayConfigGenerator {
     }
   }
 
-  static _generateVmess(info: ProxyInfo): string {
+  static _generateVmess(info: ProxyInfo): string | null {
     const d = info.details;
     const stream = XrayConfigGenerator._buildStreamSettings(vmessText(d, 'host'), vmessText(d, 'net'), vmessText(d, 'path'), vmessText(d, 'tls'));
     const user = { id: d.id ?? '', alterId: alterIdOf(d.aid), security: 'auto' };
@@ -81,7 +88,7 @@ export class XrayConfigGenerator {
     const p = params(info);
     const stream = XrayConfigGenerator._buildStreamSettings(p.host ?? p.sni ?? '', p.type ?? 'tcp', p.path ?? '', p.security ?? '');
     const user = { id: text(info.details.uuid), encryption: 'none' };
-    return config('vless', { vnext: [{ address: info.address, port: info.port, users: [user] }] }, stream);
+    return flatConfig('vless', { vnext: [{ address: info.address, port: info.port, users: [user] }] }, stream);
   }
 
   static _generateTrojan(info: ProxyInfo): string {
@@ -90,21 +97,21 @@ export class XrayConfigGenerator {
     const security = p.security === undefined || p.security === '' ? 'tls' : p.security;
     const stream = XrayConfigGenerator._buildStreamSettings(p.host ?? p.sni ?? info.address, p.type ?? 'tcp', p.path ?? '', security);
     const password = decodeComponent(text(info.details.password));
-    return config('trojan', { servers: [{ address: info.address, port: info.port, password }] }, stream);
+    return flatConfig('trojan', { servers: [{ address: info.address, port: info.port, password }] }, stream);
   }
 
   static _generateShadowsocks(info: ProxyInfo): string {
     const d = info.details;
     const method = 'method' in d ? text(d.method) : 'aes-256-gcm';
-    return config('shadowsocks', { servers: [{ address: info.address, port: info.port, method, password: text(d.password) }] });
+    return flatConfig('shadowsocks', { servers: [{ address: info.address, port: info.port, method, password: text(d.password) }] });
   }
 
   static _generateHttp(info: ProxyInfo): string {
-    return config('http', { servers: [{ address: info.address, port: info.port }] });
+    return flatConfig('http', { servers: [{ address: info.address, port: info.port }] });
   }
 
   static _generateSocks(info: ProxyInfo): string {
-    return config('socks', { servers: [{ address: info.address, port: info.port }] });
+    return flatConfig('socks', { servers: [{ address: info.address, port: info.port }] });
   }
 
   static _buildStreamSettings(host: string, network: string, path: string, security: string): Json {
@@ -142,11 +149,11 @@ export class XrayConfigGenerator {
 
   static _generateHttpFromUri(uri: GenericUri): string {
     const fallback = uri.scheme === 'https' ? 443 : 80;
-    return config('http', { servers: [XrayConfigGenerator._serverFromUri(uri, fallback)] });
+    return flatConfig('http', { servers: [XrayConfigGenerator._serverFromUri(uri, fallback)] });
   }
 
   static _generateSocksFromUri(uri: GenericUri): string {
-    return config('socks', { servers: [XrayConfigGenerator._serverFromUri(uri, 1080)] });
+    return flatConfig('socks', { servers: [XrayConfigGenerator._serverFromUri(uri, 1080)] });
   }
 
   private static _serverFromUri(uri: GenericUri, fallbackPort: number): Json {

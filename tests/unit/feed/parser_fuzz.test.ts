@@ -49,7 +49,7 @@ function checkModel(m: ProxyModel | null, link: string): void {
     m.link !== link ||
     typeof m.remark !== 'string' ||
     typeof m.address !== 'string' ||
-    !Number.isInteger(m.port) ||
+    !(typeof m.port === 'bigint' || Number.isSafeInteger(m.port)) ||
     !ProxyProtocol.values.some((p) => p.scheme === m.scheme && p !== ProxyProtocol.unknown) ||
     typeof m.details !== 'object'
   ) {

@@ -115,8 +115,41 @@ describe('vmess', () => {
     [null, 0],
     [undefined, 0],
     ['99999999999999999999', 0],
-  ])('port %j gives %d', (port, expected) => {
+    ['0000000000000080', 80],
+    ['0X1BB', 0],
+    ['\u0085443', 443],
+    ['\ufeff443', 0],
+    ['9007199254740993', 9007199254740993n],
+    [1e21, 0],
+  ])('port %j gives %s', (port, expected) => {
     expect(parse(vmessLink({ add: 'h', port }))!.port).toBe(expected);
+  });
+
+  // JSON.stringify cannot write these literals, so the payloads are written out.
+  const raw = (json: string) => parse('vmess://' + b64(json))!;
+
+  it('integers in the JSON stay exact up to 64 bits, in the port and in the details', () => {
+    const m = raw('{"add":"h","port":9007199254740993,"aid":-9223372036854775808,"id":"i"}');
+    expect(m.port).toBe(9007199254740993n);
+    expect(m.details.aid).toBe(-9223372036854775808n);
+    expect(raw('{"add":"h","port":9223372036854775808}').port).toBe(0);
+  });
+
+  it.each([
+    ['1234567890123456789', '1234567890123456789'],
+    ['12345678901234567890', '12345678901234567000'],
+    ['1e21', '1000000000000000000000'],
+    ['1e-7', '0.0000001'],
+    ['-2.5E+3', '-2500'],
+    ['true', 'true'],
+    ['{"b":9007199254740993}', '{"b":9007199254740993}'],
+  ])('a name and address given as %s read as %j', (literal, text) => {
+    expect(raw(`{"ps":${literal},"add":${literal},"port":1}`)).toMatchObject({ remark: text, address: text });
+  });
+
+  it('a payload nested deeper than any link needs gives nothing', () => {
+    expect(raw(`{"add":"h","port":1,"id":${'['.repeat(5000)}${']'.repeat(5000)}}`)).toBeNull();
+    expect(raw(`{"add":"h","port":1,"id":[[["x"]]]}`).details.id).toEqual([[['x']]]);
   });
 
   it('a missing add gives an empty address (the repository drops it)', () => {
@@ -234,6 +267,31 @@ describe('vless, trojan and address-style links', () => {
       details: { uuid: 'UU%2DID', params: { security: 'reality', sni: 'a b c', flow: '', flag: '', sni2: '你' } },
     });
     expect(Object.keys(parse(link)!.details)).toEqual(['uuid', 'params']);
+  });
+
+  it.each([
+    ['vless://u@H%2Eexample%41:443', 'h%2eexample%41'],
+    ['http://%E4%BD%A0.example', '%e4%bd%a0.example'],
+    ['socks5://u@Ä.EXAMPLE:1', 'Ä.example'],
+  ])('%s: the host keeps its escapes and is lower-cased', (link, address) => {
+    expect(parse(link)!.address).toBe(address);
+  });
+
+  it.each([
+    ['http://h:0000000000000080', 80],
+    ['trojan://p@h:9223372036854775807', 9223372036854775807n],
+    ['socks5://h:99999999999999999999', 0],
+    ['vless://u@[::1]:000000000000000000443', 443],
+  ])('%s: port %s, whatever the number of digits', (link, port) => {
+    expect(parse(link)).toMatchObject({ address: link.includes('[') ? '::1' : 'h', port });
+  });
+
+  it('a fragment whose escapes are not all UTF-8 is the remark as written', () => {
+    expect(parse('trojan://p@h:1#%E9%A6%99%E6%B8')!.remark).toBe('%E9%A6%99%E6%B8');
+    expect(parse('vless://u@h:1?sni=%E5%AF%86%E7%A0%8#%E9%A6%99%20%E6%B8%AF')!).toMatchObject({
+      remark: '香 港',
+      details: { params: { sni: '%E5%AF%86%E7%A0%8' } },
+    });
   });
 
   it('a repeated query name keeps its last value', () => {

@@ -7,9 +7,13 @@ import {
   base64ToTextStrict,
   binaryUtf8DecodeStrict,
   base64Encode,
+  decimalText,
+  MAX_JSON_DEPTH,
   normalizeBase64,
+  parseJsonExact,
   percentDecode,
   readInteger,
+  writeJson,
 } from '../../../src/core/utils/text_codecs';
 
 describe('generic URI syntax', () => {
@@ -24,7 +28,14 @@ describe('generic URI syntax', () => {
     ['http://h?#', { host: 'h', query: '', fragment: '' }],
     ['http://h#a?b#c', { query: null, fragment: 'a?b#c' }],
     ['x://[V1.fe:80]:1', { host: 'v1.fe:80', port: 1 }],
-    ['x://h%2Eexample%2f:1', { host: 'h.example%2F', port: 1 }],
+    // Escapes in a host stay as written; lower-casing reaches their hex digits too.
+    ['x://h%2Eexample%2f:1', { host: 'h%2eexample%2f', port: 1 }],
+    ['x://%41B%C3%A9:1', { host: '%41b%c3%a9', port: 1 }],
+    // A port is the 64-bit integer its digits give, however many there are; beyond 64 bits it is 0.
+    ['x://h:0000000000000080', { host: 'h', port: 80 }],
+    ['x://h:9223372036854775807', { port: 9223372036854775807n }],
+    ['x://h:9223372036854775808', { port: 0 }],
+    ['x://[::1]:' + '9'.repeat(40), { host: '::1', port: 0 }],
     ['x://ÄB.例子:1', { host: 'Äb.例子', port: 1 }],
     ['x://a b😀@c d:1?e f#g h', { userInfo: 'a b😀', host: 'c d', query: 'e f', fragment: 'g h' }],
     ['x:opaque:1?q', { host: null, path: 'opaque:1', query: 'q' }],
@@ -75,13 +86,15 @@ describe('generic URI syntax', () => {
   });
 
   it('query parameters', () => {
-    expect(splitQuery('a=1&&b&=c&d=x=y&e=%41+%2B&a=2&f=%zz&g=%FF%FE')).toEqual({
+    expect(splitQuery('a=1&&b&=c&d=x=y&e=%41+%2B&a=2&f=%zz&g=%FF%FE&h=%E5%AF%86+%E7%A0&%E7%A0+x=1')).toEqual({
       a: '2',
       b: '',
       d: 'x=y',
       e: 'A +',
       f: '%zz',
       g: '%FF%FE',
+      h: '%E5%AF%86+%E7%A0',
+      '%E7%A0+x': '1',
     });
     expect(splitQuery(null)).toEqual({});
     expect(splitQuery('')).toEqual({});
@@ -100,18 +113,20 @@ describe('percent-decoding', () => {
     ['%zz%41', false, '%zzA'],
     ['%E4%BD', false, '%E4%BD'],
     ['raw 😀 %F0%9F%98%80', false, 'raw 😀 😀'],
-    // A stray byte keeps its own escape without hiding the characters around it.
-    ['%F0%9F%98%80%FF', false, '😀%FF'],
-    ['%ff%E9%A6%99%E6%B8%AF', false, '%ff香港'],
-    ['%E9%A6%99%E6%B8', false, '香%E6%B8'],
-    ['%C0%80%41', false, '%C0%80A'],
-    ['%ED%A0%80%20x', false, '%ED%A0%80 x'],
-    ['%E4%BD+%E5%A5%BD', true, '%E4%BD 好'],
+    ['%e9%a6%99 %41', false, '香 A'],
+    // Escapes that are not all UTF-8 leave the whole text as written, never a half-decoded mix.
+    ['%E5%AF%86%E7%A0%8', false, '%E5%AF%86%E7%A0%8'],
+    ['%E5%AF%86x%E7%A0', false, '%E5%AF%86x%E7%A0'],
+    ['%F0%9F%98%80%FF', false, '%F0%9F%98%80%FF'],
+    ['%ff%E9%A6%99%E6%B8%AF', false, '%ff%E9%A6%99%E6%B8%AF'],
+    ['%C0%80%41', false, '%C0%80%41'],
+    ['%ED%A0%80%20x', false, '%ED%A0%80%20x'],
+    ['%E4%BD+%E5%A5%BD', true, '%E4%BD+%E5%A5%BD'],
   ])('lenient %s', (text, plus, expected) => {
     expect(percentDecode(text, plus, false)).toBe(expected);
   });
 
-  it.each(['100%', '%zz', '%E4%BD', '%FF'])('strict %s fails', (text) => {
+  it.each(['100%', '%zz', '%E4%BD', '%FF', '%E5%AF%86%E7%A0%8', '%41%'])('strict %s fails', (text) => {
     expect(percentDecode(text, false, true)).toBeNull();
   });
 });
@@ -123,13 +138,26 @@ describe('integer reading', () => {
     ['+443', 443],
     ['-1', -1],
     ['0x1BB', 443],
-    ['0X1bb', 443],
+    ['0X1bb', 0],
     ['-0x10', -16],
+    ['0x00000000000000000000001bb', 443],
+    ['0x7fffffffffffffff', 9223372036854775807n],
     ['007', 7],
-    ['9223372036854775807', 2 ** 63],
-    ['-9223372036854775808', -(2 ** 63)],
+    ['-0', 0],
+    ['0000000000000080', 80],
+    ['0'.repeat(40) + '443', 443],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740993', 9007199254740993n],
+    ['-12345678901234567', -12345678901234567n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
     ['9223372036854775808', 0],
     ['0x8000000000000000', 0],
+    // White space as Unicode defines it: NEL and the ideographic space count, the byte-order mark does not.
+    ['\u0085443\u3000', 443],
+    ['\u2028 443\u00a0', 443],
+    ['\ufeff443', 0],
+    ['443\u200b', 0],
     ['', 0],
     ['   ', 0],
     ['4 43', 0],
@@ -138,8 +166,80 @@ describe('integer reading', () => {
     ['12.0', 0],
     ['0x', 0],
     ['٤٤٣', 0],
-  ])('%j gives %d', (text, expected) => {
+  ])('%j gives %s', (text, expected) => {
     expect(readInteger(text)).toBe(expected);
+  });
+});
+
+describe('JSON with exact integers', () => {
+  // A run of 16 digits sends a text to the exact reader; elsewhere the native parser reads it.
+  const viaExactReader = (json: string) => parseJsonExact(`[${json},"0000000000000000"]`) as unknown[];
+
+  it.each([
+    '{"a":1,"b":[true,false,null],"c":{"d":"e"}}',
+    ' { "s" : "q\\"\\\\\\u00e9\\ud83d\\ude00\\n" , "n" : [ -0 , 1.5e-7 , 1E21 , 0.25 , 12.0 ] } ',
+    '{"__proto__":{"x":1},"a":1,"a":2,"1":0,"b":[]}',
+    '[[],{},[[{}]],""]',
+    '"😀 raw \ud800"',
+  ])('reads %s as JSON.parse does', (json) => {
+    expect(viaExactReader(json)[0]).toEqual(JSON.parse(json));
+    const viaExact = viaExactReader(json)[0];
+    if (viaExact !== null && typeof viaExact === 'object') {
+      expect(Object.getPrototypeOf(viaExact)).toBe(Object.getPrototypeOf(JSON.parse(json)));
+      expect(Object.keys(viaExact)).toEqual(Object.keys(JSON.parse(json)));
+    }
+  });
+
+  it('keeps integers exact up to 64 bits; beyond that they are doubles', () => {
+    expect(parseJsonExact('[9007199254740993,-9223372036854775808,9223372036854775808,1234567890123456,-0]')).toEqual([
+      9007199254740993n,
+      -9223372036854775808n,
+      9223372036854775808,
+      1234567890123456,
+      -0,
+    ]);
+  });
+
+  it.each(['[1,]', '{"a" 1}', '{"a":1,}', '01', '[1] x', '', '"\\x"', '"a\nb"', '[', '{"a":}', 'nul', '[1 2]', '\ufeff[]'])(
+    'rejects %j on both paths',
+    (json) => {
+      expect(() => JSON.parse(json)).toThrow(SyntaxError);
+      expect(() => viaExactReader(json)).toThrow(SyntaxError);
+    },
+  );
+
+  it(`refuses nesting deeper than ${MAX_JSON_DEPTH} levels on both paths, and reads it up to there`, () => {
+    const nest = (depth: number, inner: string) => '['.repeat(depth) + inner + ']'.repeat(depth);
+    expect(parseJsonExact(nest(MAX_JSON_DEPTH, '1'))).toBeDefined();
+    expect(viaExactReader(nest(MAX_JSON_DEPTH - 1, '1'))).toBeDefined();
+    expect(() => parseJsonExact(nest(MAX_JSON_DEPTH + 1, '1'))).toThrow(SyntaxError);
+    expect(() => viaExactReader(nest(MAX_JSON_DEPTH, '1'))).toThrow(SyntaxError);
+    // Brackets inside strings are no nesting.
+    expect(parseJsonExact(JSON.stringify(['['.repeat(1000)]))).toEqual(['['.repeat(1000)]);
+  });
+
+  it.each([
+    [1e21, '1000000000000000000000'],
+    [-(2 ** 70), '-1180591620717411300000'],
+    [Number('12345678901234567890'), '12345678901234567000'],
+    [1.5e-7, '0.00000015'],
+    [-1e-7, '-0.0000001'],
+    [443.5, '443.5'],
+    [443, '443'],
+    [9007199254740993n, '9007199254740993'],
+  ])('decimal form of %s is %s', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+
+  it('writes what JSON.stringify writes, and bigints as integers', () => {
+    const value = { a: [1, 'x\u2028"', null, undefined, -0, 1e21], b: undefined, c: { d: true } };
+    expect(writeJson(value)).toBe(JSON.stringify(value));
+    expect(writeJson({ port: 9007199254740993n, list: [-9223372036854775808n, 'q'] })).toBe(
+      '{"port":9007199254740993,"list":[-9223372036854775808,"q"]}',
+    );
+    let deep: unknown = 1n;
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    expect(writeJson(deep)).toBeNull();
   });
 });
 

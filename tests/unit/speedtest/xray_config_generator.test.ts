@@ -73,6 +73,29 @@ describe('XrayConfigGenerator', () => {
     expect(ob.settings.servers).toEqual([{ address: 'host.example', port: 443, password: 'p@ss w' }]);
   });
 
+  it.each([
+    ['a truncated escape', '%E5%AF%86%E7%A0%8'],
+    ['a stray byte between good escapes', '%E5%AF%86%FF%E7%A0%81'],
+  ])('keeps a trojan password with %s exactly as written', (_name, password) => {
+    expect(outbound(`trojan://${password}@h:1`).settings.servers[0].password).toBe(password);
+  });
+
+  it('keeps fallback user information whose escapes are not UTF-8 exactly as written', () => {
+    const socks = JSON.parse(XrayConfigGenerator._generateSocksFromUri(parseGenericUri('socks://u%E4%BD%A0%FF:p%20w@h')!));
+    expect(socks.outbounds[0].settings.servers[0].users).toEqual([{ user: 'u%E4%BD%A0%FF', pass: 'p w' }]);
+  });
+
+  it('gives no configuration for a vmess payload nested thousands deep', () => {
+    const json = `{"add":"h","port":1,"id":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    expect(XrayConfigGenerator.generateFromUri('vmess://' + Buffer.from(json).toString('base64'))).toBeNull();
+  });
+
+  it('writes ports and alterIds beyond 2^53 exactly', () => {
+    expect(XrayConfigGenerator.generateFromUri('http://h:9007199254740993')).toContain('"port":9007199254740993}');
+    const link = 'vmess://' + Buffer.from('{"add":"h","port":1,"id":"i","aid":9007199254740993}').toString('base64');
+    expect(XrayConfigGenerator.generateFromUri(link)).toContain('"alterId":9007199254740993,');
+  });
+
   it('leaves the TLS members out for a trojan link with security none', () => {
     expect(outbound('trojan://p@h:1?security=none').streamSettings).toEqual({ network: 'tcp' });
   });

@@ -18,7 +18,8 @@ export function nodeFieldsOf(link: string, node: ProxyModel | null, fallbackProt
     protocol: node.scheme,
     name: node.remark !== '' ? node.remark : node.address,
     server: node.address,
-    port: node.port,
+    // The record store keeps integers as doubles; a port beyond 2^53 is stored rounded.
+    port: Number(node.port),
   };
 }
 
