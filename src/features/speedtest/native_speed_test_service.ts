@@ -3,7 +3,7 @@ import { ServiceKey, services } from '../../core/services/service_scope';
 import type { BinaryMessenger } from '../../platform/messenger/BinaryMessengerPort';
 import { BroadcastController, type EventStream } from './broadcast';
 import { FullSpeedTestProgress, FullSpeedTestResult, SpeedTestProgress } from './models/speed_test_models';
-import { ProxyProtocol } from '../../core/models/proxy_model';
+import { ProxyProtocol, type ProxyInfo } from '../../core/models/proxy_model';
 import { UriParser } from '../../core/utils/uri_parser';
 import { XrayConfigGenerator } from './xray_config_generator';
 
@@ -32,12 +32,10 @@ const isText = (v: unknown) => typeof v === 'string';
 const PLAIN_OR_TLS = new Set(['', 'none', 'tls']);
 
 /**
- * Whether the link asks for a transport security (reality, xtls) or a flow that its configuration
+ * Whether the node asks for a transport security (reality, xtls) or a flow that its configuration
  * cannot carry: the core would then send the node's secret in the clear, so it is not measured.
  */
-function _needsMissingSecurity(link: string): boolean {
-  const info = UriParser.parse(link);
-  if (!info) return false;
+function _needsMissingSecurity(info: ProxyInfo): boolean {
   if (info.protocol === ProxyProtocol.vmess) {
     const tls = info.details.tls;
     return typeof tls === 'string' && !PLAIN_OR_TLS.has(tls);
@@ -47,10 +45,14 @@ function _needsMissingSecurity(link: string): boolean {
   return !PLAIN_OR_TLS.has(params.security ?? '') || (params.flow ?? '') !== '';
 }
 
-/** The configuration to measure `link` with, or null. Throws where the generator does. */
+/**
+ * The configuration to measure `link` with, or null; the one parse serves the security check and the
+ * generator. Throws where the generator does.
+ */
 function _configFor(link: string): string | null {
-  if (_needsMissingSecurity(link)) return null;
-  return XrayConfigGenerator.generateFromUri(link);
+  const info = UriParser.parse(link);
+  if (info !== null && _needsMissingSecurity(info)) return null;
+  return XrayConfigGenerator.generateFromParsed(link, info);
 }
 
 /** A configuration for `link`, or null; a link whose generation throws counts as having none. */

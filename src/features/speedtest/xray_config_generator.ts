@@ -51,7 +51,11 @@ function flatConfig(protocol: string, settings: Json, streamSettings?: Json): st
 export class XrayConfigGenerator {
   /** Configuration text of a link, or null. Throws only for a vmess link with a non-text field. */
   static generateFromUri(link: string): string | null {
-    const info = UriParser.parse(link);
+    return XrayConfigGenerator.generateFromParsed(link, UriParser.parse(link));
+  }
+
+  /** `generateFromUri` for a link its caller has parsed already (`info` null when the parser refused it). */
+  static generateFromParsed(link: string, info: ProxyInfo | null): string | null {
     if (info) return XrayConfigGenerator.generateFromInfo(info);
     return XrayConfigGenerator._parseHttpOrSocks(link);
   }

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../../../src/core/channel/errors';
 import { MethodChannel, type MethodCall } from '../../../src/core/channel/method_channel';
 import { NativeSpeedTestService, SPEED_TEST_CHANNEL } from '../../../src/features/speedtest/native_speed_test_service';
 import { FullSpeedTestResult, _countryCodeToFlag } from '../../../src/features/speedtest/models/speed_test_models';
 import { createMemoryMessengerPair } from '../../../src/platform/messenger/memory';
+import { ProxyParser } from '../../../src/core/utils/proxy_parser';
 
 type Reply = unknown | ((call: MethodCall) => unknown);
 
@@ -63,6 +64,18 @@ describe('NativeSpeedTestService single measurements', () => {
     expect((await native.service.measureDelayWithIP(link)).delay).toBe(-1);
     expect(await native.service.startFullBatchMeasure([link])).toBe(false);
     expect(native.methods().filter((m) => m !== 'initIP2Region')).toEqual([]);
+  });
+
+  it('parses each link once for the security check and the configuration together', async () => {
+    const parse = vi.spyOn(ProxyParser, 'parse');
+    try {
+      await native.service.measureDelay(good);
+      await native.service.measureDelayWithIP(vmess({}));
+      await native.service.startFullBatchMeasure([good, good2, 'vless://u@h:1?security=reality', 'ssr://x']);
+      expect(parse.mock.calls.map((c) => c[0])).toEqual([good, vmess({}), good, good2, 'vless://u@h:1?security=reality', 'ssr://x']);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it.each([
