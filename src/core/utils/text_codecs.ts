@@ -293,32 +293,88 @@ export function percentDecode(text: string, plusAsSpace: boolean, strict: boolea
   let pct = text.indexOf('%');
   if (pct < 0) return hasPlus ? text.replaceAll('+', ' ') : text;
   const len = text.length;
-  let out = '';
+  const parts: string[] = [];
   let start = 0;
   while (pct >= 0) {
     let i = pct;
-    let binary = '';
+    let n = 0;
     while (i + 2 < len && text.charCodeAt(i) === 37) {
       const h = hexValue(text.charCodeAt(i + 1));
       const l = hexValue(text.charCodeAt(i + 2));
       if (h < 0 || l < 0) break;
-      binary += String.fromCharCode((h << 4) | l);
+      if (n === escapeBytes.length) escapeBytes = growBytes(escapeBytes);
+      escapeBytes[n++] = (h << 4) | l;
       i += 3;
     }
-    if (binary === '') {
+    if (n === 0) {
       if (strict) return null;
       pct = text.indexOf('%', pct + 1); // not an escape: it stays
       continue;
     }
-    const decoded = binaryUtf8DecodeStrict(binary);
+    const decoded = utf8RunText(escapeBytes.subarray(0, n));
     if (decoded === null) return strict ? null : text;
     const literal = text.slice(start, pct);
-    out += (hasPlus ? literal.replaceAll('+', ' ') : literal) + decoded;
+    parts.push(hasPlus ? literal.replaceAll('+', ' ') : literal, decoded);
     start = i;
     pct = text.indexOf('%', i);
   }
   const rest = text.slice(start);
-  return out + (hasPlus ? rest.replaceAll('+', ' ') : rest);
+  parts.push(hasPlus ? rest.replaceAll('+', ' ') : rest);
+  return parts.join('');
+}
+
+/** Scratch space for the bytes of one run of escapes; grows to the longest run seen. */
+let escapeBytes: Uint8Array = new Uint8Array(256);
+
+function growBytes(b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(b.length * 2);
+  out.set(b);
+  return out;
+}
+
+/**
+ * The text of the UTF-8 bytes `b`, or null when they are not well-formed (by the rules a fatal decoder
+ * applies). A short run is decoded here; a long one by the platform once it is known to be sound, so
+ * neither a decoder call per escape nor an exception per bad one is paid.
+ */
+function utf8RunText(b: Uint8Array): string | null {
+  const n = b.length;
+  const short = n <= 32;
+  let out = '';
+  let i = 0;
+  while (i < n) {
+    const c = b[i];
+    if (c < 0x80) {
+      if (short) out += String.fromCharCode(c);
+      i++;
+      continue;
+    }
+    let need: number;
+    let lo = 0x80;
+    let hi = 0xbf;
+    if (c >= 0xc2 && c <= 0xdf) need = 1;
+    else if (c >= 0xe0 && c <= 0xef) {
+      need = 2;
+      if (c === 0xe0) lo = 0xa0; // overlong
+      else if (c === 0xed) hi = 0x9f; // surrogates
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      need = 3;
+      if (c === 0xf0) lo = 0x90; // overlong
+      else if (c === 0xf4) hi = 0x8f; // above U+10FFFF
+    } else return null;
+    if (i + need >= n) return null;
+    const second = b[i + 1];
+    if (second < lo || second > hi) return null;
+    let cp = ((c & (0x7f >> (need + 1))) << 6) | (second & 0x3f);
+    for (let j = 2; j <= need; j++) {
+      const d = b[i + j];
+      if ((d & 0xc0) !== 0x80) return null;
+      cp = (cp << 6) | (d & 0x3f);
+    }
+    if (short) out += String.fromCodePoint(cp);
+    i += need + 1;
+  }
+  return short ? out : lenientUtf8.decode(b);
 }
 
 /**

@@ -319,3 +319,21 @@ describe('strict UTF-8 from Base64', () => {
   });
 });
 
+
+describe('percent-decoding agrees with the platform decoder', () => {
+  it('over random runs of escapes: decoded alike, or left as written where the platform refuses', () => {
+    const rnd = prng(7);
+    for (let run = 0; run < 20_000; run++) {
+      const len = 1 + Math.floor(rnd() * 8);
+      const bytes = Array.from({ length: len }, () => (rnd() < 0.3 ? Math.floor(rnd() * 128) : 0x80 + Math.floor(rnd() * 128)));
+      const text = bytes.map((b) => '%' + b.toString(16).padStart(2, '0')).join('') + 'x';
+      let expected: string;
+      try {
+        expected = decodeURIComponent(text);
+      } catch {
+        expected = text;
+      }
+      expect(percentDecode(text, false, false)).toBe(expected);
+    }
+  });
+});
