@@ -1,4 +1,4 @@
-import type { Int64 } from '../utils/text_codecs';
+import type { Int64 } from './int64';
 
 /** The protocols a share link can name, in a fixed order (the order decides `UriParser`'s lookup). */
 export class ProxyProtocol {

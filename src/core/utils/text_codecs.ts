@@ -4,6 +4,8 @@
  * white space and padding) only ever see text that has passed those checks, and do the bulk work fast.
  */
 
+import type { Int64 } from '../models/int64';
+
 const B64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_VALUE = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64_ALPHABET.length; i++) B64_VALUE[B64_ALPHABET.charCodeAt(i)] = i;
@@ -377,11 +379,7 @@ function utf8RunText(b: Uint8Array): string | null {
   return short ? out : lenientUtf8.decode(b);
 }
 
-/**
- * A 64-bit signed integer: a plain number inside the safe range (nearly always), a bigint beyond it, so
- * no value is rounded.
- */
-export type Int64 = number | bigint;
+export type { Int64 } from '../models/int64';
 
 const INT64_MAX = 9223372036854775807n;
 const INT64_MIN = -9223372036854775808n;
