@@ -506,6 +506,8 @@ const JSON_NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
  * native parser and writer slow down, then run out of stack), so they are refused like malformed text.
  */
 export const MAX_JSON_DEPTH = 128;
+/** How many arrays and objects a JSON text may hold, for the same reason: making them is what costs. */
+export const MAX_JSON_CONTAINERS = 1024;
 
 function setMember(out: Record<string, unknown>, name: string, value: unknown): void {
   if (name === '__proto__') {
@@ -518,21 +520,25 @@ function setMember(out: Record<string, unknown>, name: string, value: unknown): 
 /**
  * JSON reading that keeps integers exact up to 64 bits (a bigint beyond the safe range, as `Int64`);
  * other numbers are doubles, as with `JSON.parse`. Throws a SyntaxError on malformed text and on
- * nesting deeper than `MAX_JSON_DEPTH`. Text without a run of 16 digits cannot hold such an integer
+ * nesting deeper than `MAX_JSON_DEPTH` or more than `MAX_JSON_CONTAINERS` containers. Text without a run of 16 digits cannot hold such an integer
  * and goes to the native parser.
  */
 export function parseJsonExact(text: string): unknown {
   if (LONG_DIGIT_RUN.test(text)) return new ExactJsonReader(text).read();
   // A flat object (no "[", no second "{") needs no depth check.
-  if ((text.indexOf('[') >= 0 || text.indexOf('{', text.indexOf('{') + 1) >= 0) && nestsTooDeep(text)) {
-    throw new SyntaxError('JSON nested too deep');
+  if ((text.indexOf('[') >= 0 || text.indexOf('{', text.indexOf('{') + 1) >= 0) && tooComplex(text)) {
+    throw new SyntaxError('JSON nested too deep or too many containers');
   }
   return JSON.parse(text);
 }
 
-/** Whether brackets outside strings nest deeper than `MAX_JSON_DEPTH`; malformed text is the parser's to find. */
-function nestsTooDeep(text: string): boolean {
+/**
+ * Whether brackets outside strings nest deeper than `MAX_JSON_DEPTH` or open more than
+ * `MAX_JSON_CONTAINERS` containers; malformed text is the parser's to find.
+ */
+function tooComplex(text: string): boolean {
   let depth = 0;
+  let opened = 0;
   const n = text.length;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
@@ -543,7 +549,7 @@ function nestsTooDeep(text: string): boolean {
         else if (d === 34) break;
       }
     } else if (c === 91 || c === 123) {
-      if (++depth > MAX_JSON_DEPTH) return true;
+      if (++depth > MAX_JSON_DEPTH || ++opened > MAX_JSON_CONTAINERS) return true;
     } else if (c === 93 || c === 125) {
       depth--;
     }
@@ -562,12 +568,13 @@ class ExactJsonReader {
     // Open containers and, for objects, the member name whose value is being read.
     const containers: (unknown[] | Record<string, unknown>)[] = [];
     const names: string[] = [];
+    let opened = 0;
     let value: unknown;
     for (;;) {
       this.skipSpace();
       const c = t.charCodeAt(this.pos);
       if (c === 123 || c === 91) {
-        if (containers.length >= MAX_JSON_DEPTH) this.fail();
+        if (containers.length >= MAX_JSON_DEPTH || ++opened > MAX_JSON_CONTAINERS) this.fail();
         this.pos++;
         this.skipSpace();
         const close = t.charCodeAt(this.pos);

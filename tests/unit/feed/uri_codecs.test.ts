@@ -8,6 +8,7 @@ import {
   binaryUtf8DecodeStrict,
   base64Encode,
   decimalText,
+  MAX_JSON_CONTAINERS,
   MAX_JSON_DEPTH,
   normalizeBase64,
   parseJsonExact,
@@ -216,6 +217,16 @@ describe('JSON with exact integers', () => {
     expect(() => viaExactReader(nest(MAX_JSON_DEPTH, '1'))).toThrow(SyntaxError);
     // Brackets inside strings are no nesting.
     expect(parseJsonExact(JSON.stringify(['['.repeat(1000)]))).toEqual(['['.repeat(1000)]);
+  });
+
+  it(`refuses more than ${MAX_JSON_CONTAINERS} arrays and objects on both paths, and reads up to there`, () => {
+    const flat = (n: number) => `{"a":[${Array(n - 2).fill('[]').join(',')}]}`;
+    expect(parseJsonExact(flat(MAX_JSON_CONTAINERS))).toBeDefined();
+    expect(() => parseJsonExact(flat(MAX_JSON_CONTAINERS + 1))).toThrow(SyntaxError);
+    // The exact reader's wrapping array counts too.
+    expect(viaExactReader(flat(MAX_JSON_CONTAINERS - 1))).toBeDefined();
+    expect(() => viaExactReader(flat(MAX_JSON_CONTAINERS))).toThrow(SyntaxError);
+    expect(parseJsonExact(JSON.stringify(['{'.repeat(5000)]))).toEqual(['{'.repeat(5000)]);
   });
 
   it.each([
