@@ -1,4 +1,5 @@
 import type { S } from '../../generated/l10n';
+import { countryCodeToFlag, flagOffset } from './country_flag';
 
 // Chinese fragments are found anywhere in a name, tested in this order. Italy and China are listed too, so
 // that every country of the token list below also has its Chinese name here.
@@ -227,7 +228,7 @@ function _names(): Map<string, string> {
 
 const _regionalA = 0x1f1e6;
 const _regionalZ = 0x1f1ff;
-const _flagOffset = 127397;
+const _flagOffset = flagOffset;
 
 /** Country codes from node names and country names, and flags and localized names from codes. */
 export class CountryLocalizer {
@@ -252,15 +253,7 @@ export class CountryLocalizer {
 
   /** The flag emoji of a two-letter code, or the empty text. */
   static countryCodeToFlag(code: string): string {
-    if (code.length !== 2) return '';
-    try {
-      const upper = code.toUpperCase();
-      let flag = '';
-      for (let i = 0; i < upper.length; i++) flag += String.fromCodePoint(upper.charCodeAt(i) + _flagOffset);
-      return flag;
-    } catch {
-      return '';
-    }
+    return countryCodeToFlag(code);
   }
 
   /** The country's name in the accessor's language; an unknown code comes back upper-cased. */

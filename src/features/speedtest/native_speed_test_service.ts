@@ -3,9 +3,6 @@ import { ServiceKey, services } from '../../core/services/service_scope';
 import type { BinaryMessenger } from '../../platform/messenger/BinaryMessengerPort';
 import { BroadcastController, type EventStream } from './broadcast';
 import { FullSpeedTestProgress, FullSpeedTestResult, SpeedTestProgress } from './models/speed_test_models';
-import { ProxyProtocol, type ProxyInfo } from '../../core/models/proxy_model';
-import { UriParser } from '../../core/utils/uri_parser';
-import { XrayConfigGenerator } from './xray_config_generator';
 
 export const SPEED_TEST_CHANNEL = 'com.brenlow.tarnwick/speedtest';
 const BATCH_CONCURRENCY = 6;
@@ -29,40 +26,8 @@ function argOf<T>(args: unknown, name: string, isType: (v: unknown) => boolean, 
 
 const isText = (v: unknown) => typeof v === 'string';
 
-const PLAIN_OR_TLS = new Set(['', 'none', 'tls']);
-
-/**
- * Whether the node asks for a transport security (reality, xtls) or a flow that its configuration
- * cannot carry: the core would then send the node's secret in the clear, so it is not measured.
- */
-function _needsMissingSecurity(info: ProxyInfo): boolean {
-  if (info.protocol === ProxyProtocol.vmess) {
-    const tls = info.details.tls;
-    return typeof tls === 'string' && !PLAIN_OR_TLS.has(tls);
-  }
-  if (info.protocol !== ProxyProtocol.vless && info.protocol !== ProxyProtocol.trojan) return false;
-  const params = (info.details.params ?? {}) as Record<string, string>;
-  return !PLAIN_OR_TLS.has(params.security ?? '') || (params.flow ?? '') !== '';
-}
-
-/**
- * The configuration to measure `link` with, or null; the one parse serves the security check and the
- * generator. Throws where the generator does.
- */
-function _configFor(link: string): string | null {
-  const info = UriParser.parse(link);
-  if (info !== null && _needsMissingSecurity(info)) return null;
-  return XrayConfigGenerator.generateFromParsed(link, info);
-}
-
-/** A configuration for `link`, or null; a link whose generation throws counts as having none. */
-function configOf(link: string): string | null {
-  try {
-    return _configFor(link);
-  } catch {
-    return null;
-  }
-}
+// The configuration generator and the link parser arrive with the first measurement, not with start-up.
+const loadConfigs = () => import('./measure_configs');
 
 export const speedTestServiceKey = new ServiceKey<NativeSpeedTestService>('NativeSpeedTestService');
 
@@ -113,7 +78,7 @@ export class NativeSpeedTestService {
   /** Delay in milliseconds; -1 on any failure. */
   async measureDelay(link: string): Promise<number> {
     try {
-      const config = _configFor(link);
+      const config = (await loadConfigs())._configFor(link);
       if (config === null) return -1;
       const reply = await this._channel.invokeMethod<unknown>('measureDelay', { config, testUrl: '' });
       return isInteger(reply) ? Number(reply) : -1;
@@ -126,7 +91,7 @@ export class NativeSpeedTestService {
   async measureDelayWithIP(link: string): Promise<FullSpeedTestResult> {
     await this.initIP2Region();
     try {
-      const config = _configFor(link);
+      const config = (await loadConfigs())._configFor(link);
       if (config === null) return FullSpeedTestResult.empty;
       const reply = await this._channel.invokeMethod<unknown>('measureDelayWithIP', { config, testUrl: '' });
       if (reply === null || reply === '') return FullSpeedTestResult.empty;
@@ -147,6 +112,7 @@ export class NativeSpeedTestService {
     if (this._isRunning) await this.cancelMeasure();
     try {
       await this.initIP2Region();
+      const { configOf } = await loadConfigs();
       const configs: string[] = [];
       const positions: number[] = [];
       links.forEach((link, i) => {

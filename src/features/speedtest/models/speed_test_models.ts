@@ -1,8 +1,8 @@
-import { CountryLocalizer } from '../../../core/utils/country_localizer';
+import { countryCodeToFlag } from '../../../core/utils/country_flag';
 
 /** The flag of a two-letter country code; the empty text for anything else. */
 export function _countryCodeToFlag(code: string): string {
-  return CountryLocalizer.countryCodeToFlag(code);
+  return countryCodeToFlag(code);
 }
 
 function joinNonEmpty(a: string, b: string): string {
