@@ -1,4 +1,6 @@
 import type { FileHandle, FileLock, FilePort } from '../../platform/files/FilePort';
+import { Log } from '../utils/log';
+import { BinaryReader, UNBUILT } from './binary_reader';
 import { describe, RecordStoreError } from './errors';
 import { encodeFrames, readFrames, type FrameSpec } from './frame';
 import { checkKey, compareKeys, type BoxKey } from './keys';
@@ -26,8 +28,16 @@ const COMPACTION_BUFFER = 64_000;
 const DEAD_ENTRIES_LIMIT = 60;
 const DEAD_RATIO_LIMIT = 0.15;
 
-interface Entry<T> {
+/**
+ * A key's value, or the position of its frame in the bytes read at opening while the value is
+ * unbuilt: a number, so that opening allocates nothing per entry.
+ */
+type Entry<T> = Built<T> | number;
+
+interface Built<T> {
   value: T;
+  /** For a value read at opening, its frame's position in those bytes; else -1. */
+  src: number;
 }
 
 interface Committed {
@@ -38,13 +48,17 @@ interface Committed {
 interface Change<T> {
   key: BoxKey;
   prev: Entry<T> | undefined;
-  next: Entry<T> | undefined;
+  next: Built<T> | undefined;
   prevToken: object | undefined;
 }
 
 /**
  * One open box: every value in memory, backed by an append-only data file of frames. Changes are
  * visible at once; their frames are appended in call order, one batch per write, then flushed.
+ *
+ * Opening checks every frame as fully as decoding would, but builds a value only when it is first
+ * read, from the bytes read at opening (which the box keeps): most of a large box is never read, and
+ * building a hundred thousand records at start-up cost far more than reading and checking the file.
  */
 export class Box<T = unknown> {
   private readonly _entries = new Map<BoxKey, Entry<T>>();
@@ -52,8 +66,9 @@ export class Box<T = unknown> {
   private _textKeys: string[] = [];
   /**
    * Frames in the data file that hold the current entries, by key (what compaction copies). Null
-   * until the first change: till then each entry is the very frame it was read from, so opening
-   * fills one map instead of two (a 100,000-entry map costs tens of milliseconds to grow).
+   * until the first change: till then each entry is the very frame it was read from, at the same
+   * position in the file, so opening fills one map instead of two (a 100,000-entry map costs tens
+   * of milliseconds to grow).
    */
   private _committed: Map<BoxKey, Committed> | null = null;
   /** Which batch last changed a key, so undoing a failed batch leaves later changes alone. */
@@ -61,11 +76,17 @@ export class Box<T = unknown> {
   private _generation = 0;
   private _dead = 0;
   private _autoIncrement = -1;
+  /** The counter as the written batches leave it; the pending ones may have raised it further. */
+  private _writtenAutoIncrement = -1;
+  /** The highest integer key of each pending batch, by the batch's token. */
+  private _pendingRaises = new Map<object, number>();
   private _writePos = 0;
   private _queue: Promise<unknown> = Promise.resolve();
   private _refusal: Error | null = null;
   private _closed = false;
   private readonly _listeners = new Set<BoxListener<T>>();
+  /** Over the bytes read at opening, for building unbuilt values. */
+  private _source: BinaryReader | null = null;
 
   /** @internal Use RecordStore.openBox. */
   constructor(
@@ -81,52 +102,93 @@ export class Box<T = unknown> {
   /** @internal Reads the data file; cuts off a damaged tail, keeping a copy of it. */
   async _load(): Promise<void> {
     const bytes = await this._data.readAll();
-    const entries = this._entries as Map<BoxKey, Entry<T> & Committed>;
+    // Records that default a field to the time of reading take the time of opening, however late they are built.
+    const openedAt = Date.now();
+    const entries = this._entries;
+    const intKeys: number[] = [];
+    const textKeys: string[] = [];
+    let deletedAny = false;
+    let builtAny = false;
     let dead = 0;
     let autoIncrement = -1;
-    const end = readFrames(bytes, this._registry, (key, value, deleted, offset, length) => {
+    const end = readFrames(bytes, this._registry, (key, value, deleted, offset) => {
       if (typeof key === 'number' && key > autoIncrement) autoIncrement = key;
-      const prev = entries.get(key);
-      if (prev) {
-        dead++;
-        // A value read from an earlier frame of the key is dropped: nothing else holds it.
-        if (prev.value instanceof StoredObject) prev.value._detach();
+      // A value built here is let go of when a later frame replaces it. Without one, the size of the
+      // map tells a new key from a replaced one (one hash lookup per frame, not two).
+      if (builtAny) {
+        const prev = entries.get(key);
+        if (prev !== undefined && typeof prev !== 'number' && prev.value instanceof StoredObject) prev.value._detach();
       }
       if (deleted) {
-        if (prev) entries.delete(key);
+        if (entries.delete(key)) dead++;
+        deletedAny = true;
         return;
       }
-      if (value instanceof StoredObject) value._attach(this as never, key);
-      // One object serves as the entry and as its committed frame until the key is written again.
-      entries.set(key, { value: value as T, offset, length });
-    });
+      const size = entries.size;
+      if (value === UNBUILT) entries.set(key, offset);
+      else {
+        builtAny = true;
+        if (value instanceof StoredObject) value._attach(this as never, key);
+        entries.set(key, { value: value as T, src: offset });
+      }
+      if (entries.size === size) dead++;
+      else if (typeof key === 'number') intKeys.push(key);
+      else textKeys.push(key);
+    }, { lazy: true, readingTime: openedAt });
+    this._source = new BinaryReader(bytes, this._registry);
+    this._source.readingTime = openedAt;
     this._dead = dead;
     this._autoIncrement = autoIncrement;
-    for (const k of entries.keys()) {
-      if (typeof k === 'number') this._intKeys.push(k);
-      else this._textKeys.push(k);
+    this._writtenAutoIncrement = autoIncrement;
+    if (deletedAny) {
+      // A key deleted and written again was listed twice, a deleted one is listed still.
+      intKeys.length = 0;
+      textKeys.length = 0;
+      for (const k of entries.keys()) {
+        if (typeof k === 'number') intKeys.push(k);
+        else textKeys.push(k);
+      }
     }
-    this._intKeys.sort((a, b) => a - b);
-    this._textKeys.sort(); // default order: UTF-16 code units
+    // Keys mostly come in order already (add gives ascending keys): check before sorting.
+    if (!isSorted(intKeys)) intKeys.sort((a, b) => a - b);
+    if (!isSorted(textKeys)) textKeys.sort(); // default order: UTF-16 code units
+    this._intKeys = intKeys;
+    this._textKeys = textKeys;
     this._writePos = end;
     if (end < bytes.length) await this._cutTail(bytes, end);
   }
 
   private async _cutTail(bytes: Uint8Array, end: number): Promise<void> {
+    let kept: string;
+    try {
+      kept = `copy kept in ${await this._copyTail(bytes.subarray(end))}`;
+    } catch (err) {
+      // Mostly a full disk. Opening must not fail for it: only the tail is lost, never the frames before.
+      Log.w(`record store: the damaged tail of box "${this.name}" could not be copied aside: ${describe(err)}`);
+      kept = 'no copy kept';
+    }
+    await this._data.truncate(end);
+    await this._data.flush();
+    console.warn(`record store: box "${this.name}" had ${bytes.length - end} damaged bytes at offset ${end}; cut off, ${kept}`);
+  }
+
+  /** Writes the tail into a new file beside the data file; returns its path. */
+  private async _copyTail(tail: Uint8Array): Promise<string> {
     let copyPath = `${this._paths.cutOff}${Date.now()}`;
     for (let n = 1; await this._files.exists(copyPath); n++) copyPath = `${this._paths.cutOff}${Date.now()}-${n}`;
     const copy = await this._files.open(copyPath);
     try {
       await copy.truncate(0);
-      await copy.append(bytes.subarray(end));
+      await copy.append(tail);
       await copy.flush();
-    } finally {
-      await copy.close();
+    } catch (err) {
+      await copy.close().catch(() => undefined);
+      await this._files.delete(copyPath).catch(() => undefined);
+      throw err;
     }
+    await copy.close();
     await this._files.flushDir(this._paths.dir);
-    await this._data.truncate(end);
-    await this._data.flush();
-    console.warn(`record store: box "${this.name}" had ${bytes.length - end} damaged bytes at offset ${end}; cut off, copy kept in ${copyPath}`);
+    return copyPath;
   }
 
   // ---- reading (memory only) ----
@@ -151,7 +213,26 @@ export class Box<T = unknown> {
   get(key: BoxKey, defaultValue: T): T;
   get(key: BoxKey, defaultValue: T | null = null): T | null {
     const e = this._entries.get(key);
-    return e ? e.value : defaultValue;
+    return e !== undefined ? this._valueOf(key, e) : defaultValue;
+  }
+
+  /** The entry's value, built on first need and kept. */
+  private _valueOf(key: BoxKey, e: Entry<T>): T {
+    if (typeof e !== 'number') return e.value;
+    const r = this._source!;
+    r.reset(e + 4, e + this._frameLength(e) - 4);
+    r.skipKey();
+    const value = r.read() as T;
+    this._entries.set(key, { value, src: e });
+    if (value instanceof StoredObject) value._attach(this as never, key);
+    return value;
+  }
+
+  /** The length of the frame at `src` in the bytes read at opening. */
+  private _frameLength(src: number): number {
+    const r = this._source!;
+    r.reset(src, src + 4);
+    return r.readUint32();
   }
 
   /** Keys in key order: integers ascending, then texts by UTF-16 code units. */
@@ -161,15 +242,15 @@ export class Box<T = unknown> {
 
   values(): T[] {
     const out: T[] = [];
-    for (const k of this._intKeys) out.push(this._entries.get(k)!.value);
-    for (const k of this._textKeys) out.push(this._entries.get(k)!.value);
+    for (const k of this._intKeys) out.push(this._valueOf(k, this._entries.get(k)!));
+    for (const k of this._textKeys) out.push(this._valueOf(k, this._entries.get(k)!));
     return out;
   }
 
   toMap(): Map<BoxKey, T> {
     const out = new Map<BoxKey, T>();
-    for (const k of this._intKeys) out.set(k, this._entries.get(k)!.value);
-    for (const k of this._textKeys) out.set(k, this._entries.get(k)!.value);
+    for (const k of this._intKeys) out.set(k, this._valueOf(k, this._entries.get(k)!));
+    for (const k of this._textKeys) out.set(k, this._valueOf(k, this._entries.get(k)!));
     return out;
   }
 
@@ -231,10 +312,13 @@ export class Box<T = unknown> {
     this._textKeys = [];
     this._tokens = new Map();
     this._generation++;
+    this._source = null; // no unbuilt value is left, nor can an undo bring one back
     this._dead = 0;
     this._autoIncrement = -1;
+    this._writtenAutoIncrement = -1;
+    this._pendingRaises = new Map();
     for (const [key, e] of removed) {
-      if (e.value instanceof StoredObject) e.value._detach();
+      if (typeof e !== 'number' && e.value instanceof StoredObject) e.value._detach();
       this._notify(key, null, true);
     }
     return this._enqueue(async () => {
@@ -291,7 +375,12 @@ export class Box<T = unknown> {
     const token = {};
     const generation = this._generation;
     const changes: Change<T>[] = [];
-    for (const f of frames) changes.push(this._apply(f, token));
+    let raise = -1;
+    for (const f of frames) {
+      changes.push(this._apply(f, token));
+      if (typeof f.key === 'number' && f.key > raise) raise = f.key;
+    }
+    if (raise >= 0) this._pendingRaises.set(token, raise);
 
     return this._enqueue(() => this._append(encoded, frames, changes, token, generation));
   }
@@ -334,36 +423,42 @@ export class Box<T = unknown> {
       this._entries.delete(key);
       this._removeKey(key);
       this._dead++;
-      if (prev && prev.value instanceof StoredObject) prev.value._detach();
+      if (prev !== undefined && typeof prev !== 'number' && prev.value instanceof StoredObject) prev.value._detach();
       this._notify(key, null, true);
       return change;
     }
-    const next: Entry<T> = { value: f.value as T };
+    const value = f.value as T;
+    const next: Built<T> = { value, src: -1 };
     change.next = next;
     this._entries.set(key, next);
-    if (prev) {
+    if (prev !== undefined) {
       this._dead++;
-      if (prev.value !== next.value && prev.value instanceof StoredObject) prev.value._detach();
+      if (typeof prev !== 'number' && prev.value !== value && prev.value instanceof StoredObject) prev.value._detach();
     } else this._insertKey(key);
-    if (next.value instanceof StoredObject) next.value._attach(this as never, key);
-    this._notify(key, next.value, false);
+    if (value instanceof StoredObject) value._attach(this as never, key);
+    this._notify(key, value, false);
     return change;
   }
 
   private _undo(changes: Change<T>[], token: object, generation: number): void {
     if (generation !== this._generation) return; // cleared since: the clear is the later state
+    // The keys this batch took are free again, unless a later pending batch took a higher one.
+    this._pendingRaises.delete(token);
+    this._autoIncrement = Math.max(this._writtenAutoIncrement, ...this._pendingRaises.values());
     for (let i = changes.length - 1; i >= 0; i--) {
       const c = changes[i];
       if (this._tokens.get(c.key) !== token) continue; // changed again by a later write
       if (c.prevToken) this._tokens.set(c.key, c.prevToken);
       else this._tokens.delete(c.key);
-      if (c.next && c.next.value instanceof StoredObject && c.next.value !== c.prev?.value) c.next.value._detach();
-      if (c.prev) this._dead = Math.max(0, this._dead - 1);
-      if (c.prev) {
+      const prevValue = c.prev === undefined || typeof c.prev === 'number' ? UNBUILT : c.prev.value;
+      if (c.next && c.next.value instanceof StoredObject && c.next.value !== prevValue) c.next.value._detach();
+      if (c.prev !== undefined) {
+        this._dead = Math.max(0, this._dead - 1);
         if (!this._entries.has(c.key)) this._insertKey(c.key);
         this._entries.set(c.key, c.prev);
-        if (c.prev.value instanceof StoredObject) c.prev.value._attach(this as never, c.key);
-        this._notify(c.key, c.prev.value, false);
+        const value = this._valueOf(c.key, c.prev);
+        if (value instanceof StoredObject) value._attach(this as never, c.key);
+        this._notify(c.key, value, false);
       } else {
         this._entries.delete(c.key);
         this._removeKey(c.key);
@@ -402,6 +497,10 @@ export class Box<T = unknown> {
       }
       this._undo(changes, token, generation);
       throw err;
+    }
+    if (generation === this._generation) {
+      this._writtenAutoIncrement = Math.max(this._writtenAutoIncrement, this._pendingRaises.get(token) ?? -1);
+      this._pendingRaises.delete(token);
     }
     let offset = start;
     const committed = this._committedFrames();
@@ -451,7 +550,14 @@ export class Box<T = unknown> {
 
   /** The committed frames by key; must first be called before any change to the entries. */
   private _committedFrames(): Map<BoxKey, Committed> {
-    if (!this._committed) this._committed = new Map(this._entries as Map<BoxKey, Entry<T> & Committed>);
+    if (!this._committed) {
+      const committed = new Map<BoxKey, Committed>();
+      for (const [key, e] of this._entries) {
+        const src = typeof e === 'number' ? e : e.src;
+        committed.set(key, { offset: src, length: this._frameLength(src) });
+      }
+      this._committed = committed;
+    }
     return this._committed;
   }
 
@@ -534,6 +640,11 @@ export class Box<T = unknown> {
     const i = lowerBound(list, key);
     if (i < list.length && list[i] === key) list.splice(i, 1);
   }
+}
+
+function isSorted(list: readonly BoxKey[]): boolean {
+  for (let i = 1; i < list.length; i++) if (compareKeys(list[i - 1], list[i]) > 0) return false;
+  return true;
 }
 
 function lowerBound(list: readonly BoxKey[], key: BoxKey): number {

@@ -35,15 +35,24 @@ export function encodeFrames(frames: readonly FrameSpec[], registry: TypeRegistr
 /** Called for each frame read; `value` is null for a deletion frame. */
 export type FrameVisitor = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => void;
 
+export interface ReadOptions {
+  /** Check values without building them where that can be done: the visitor then gets UNBUILT. */
+  lazy?: boolean;
+  /** When the values are read (ms since the epoch), for records that default fields to it. */
+  readingTime?: number;
+}
+
 /**
  * Reads frames from offset 0 until the bytes end or a frame is damaged (short, bad length or bad
  * checksum). Returns the offset where reading stopped: bytes from there on are a damaged tail.
  * A frame whose checksum holds but whose content cannot be decoded throws.
  */
-export function readFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: FrameVisitor): number {
+export function readFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: FrameVisitor, options: ReadOptions = {}): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const total = bytes.length;
   const r = new BinaryReader(bytes, registry);
+  r.readingTime = options.readingTime ?? null;
+  const lazy = options.lazy === true;
   let off = 0;
   while (off < total) {
     const left = total - off;
@@ -59,7 +68,7 @@ export function readFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: F
     try {
       key = r.readKey();
       if (r.position === valueEnd) deleted = true;
-      else value = r.read();
+      else value = lazy ? r.readLazily() : r.read();
     } catch (err) {
       const why = err instanceof RangeError ? 'its content runs past the frame' : describe(err);
       throw new RecordStoreError(`undecodable frame at offset ${off}: ${why}`);

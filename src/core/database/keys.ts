@@ -1,5 +1,5 @@
 import { RecordStoreError } from './errors';
-import { utf8Length } from './utf8';
+import { checkWellFormed, utf8Length } from './utf8';
 
 export type BoxKey = number | string;
 
@@ -14,6 +14,7 @@ export function checkKey(key: unknown): asserts key is BoxKey {
     return;
   }
   if (typeof key === 'string') {
+    checkWellFormed(key);
     if (utf8Length(key) > 255) throw new RecordStoreError('text keys must not exceed 255 bytes of UTF-8');
     return;
   }

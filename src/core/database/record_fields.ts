@@ -1,69 +1,121 @@
 import type { BinaryReader } from './binary_reader';
+import { DateTime } from './date_time';
+import { ValueType } from './value_types';
 
-/** Reads a record body: a field count, then that many (field number, tagged value) pairs. */
-export function readFields(reader: BinaryReader): unknown[] {
-  const count = reader.readByte();
-  const fields: unknown[] = [];
-  for (let i = 0; i < count; i++) {
-    const n = reader.readByte();
-    fields[n] = reader.read();
+/** How a record field is stored; a stored value of another type makes the record unreadable. */
+export type FieldKind = 'text' | 'textOrNull' | 'int' | 'intOrNull' | 'bool' | 'dateTimeOrNull' | 'textListOrNull';
+
+const bits = (...tags: ValueType[]) => tags.reduce((mask, tag) => mask | (1 << tag), 0);
+
+// The type ids (all below 32) each kind takes as they are. An integer must also be finite (the
+// stored double truncated); a text list may also come as another list that holds only texts.
+const KINDS: Readonly<Record<FieldKind, { accepts: number; description: string }>> = {
+  text: { accepts: bits(ValueType.string), description: 'a text' },
+  textOrNull: { accepts: bits(ValueType.none, ValueType.string), description: 'a text or none' },
+  int: { accepts: bits(ValueType.int), description: 'an integer' },
+  intOrNull: { accepts: bits(ValueType.none, ValueType.int), description: 'an integer or none' },
+  bool: { accepts: bits(ValueType.bool), description: 'a boolean' },
+  dateTimeOrNull: {
+    accepts: bits(ValueType.none, ValueType.dateTime, ValueType.dateTimeWithoutZone),
+    description: 'a date-time or none',
+  },
+  textListOrNull: { accepts: bits(ValueType.none, ValueType.stringList), description: 'a list of texts or none' },
+};
+
+/** A record type's name (for errors) and the kind of each of its fields, by field number. */
+export class RecordLayout {
+  private readonly _accepts: Int32Array;
+
+  constructor(
+    readonly record: string,
+    readonly fields: readonly FieldKind[],
+  ) {
+    this._accepts = Int32Array.from(fields, (kind) => KINDS[kind].accepts);
   }
-  return fields;
+
+  /**
+   * Throws the TypeError of the first field that does not fit. `tags[n]` is the type id of field n
+   * (absent: none); `valueOf(n)` decodes it, asked only where the type id does not decide. The one
+   * rule for building a record and for checking it unbuilt when a box opens.
+   */
+  check(tags: ArrayLike<number | undefined>, valueOf: (n: number) => unknown): void {
+    const accepts = this._accepts;
+    for (let n = 0; n < accepts.length; n++) {
+      const tag = tags[n] ?? ValueType.none;
+      const fits =
+        tag < 32 && ((accepts[n] >>> tag) & 1) !== 0
+          ? tag !== ValueType.int || Number.isFinite(valueOf(n))
+          : this.fields[n] === 'textListOrNull' && isTextList(valueOf(n));
+      if (!fits) throw new TypeError(`${this.record} field ${n} must be ${KINDS[this.fields[n]].description}`);
+    }
+  }
 }
 
-/** Typed access to the collected fields of one record; a wrong or missing required field is a TypeError. */
+function isTextList(v: unknown): boolean {
+  return Array.isArray(v) && v.every((e) => typeof e === 'string');
+}
+
+/**
+ * The collected fields of one record, checked against its layout: a field count, then that many
+ * (field number, tagged value) pairs; a repeated number keeps the last value, unknown numbers are
+ * ignored, a missing field is none. A wrong or missing required field is a TypeError.
+ */
 export class RecordFields {
-  constructor(
-    private readonly _record: string,
-    private readonly _fields: unknown[],
+  private constructor(
+    private readonly _values: unknown[],
+    private readonly _readingTime: number | null,
   ) {}
 
-  static read(record: string, reader: BinaryReader): RecordFields {
-    return new RecordFields(record, readFields(reader));
+  static read(layout: RecordLayout, reader: BinaryReader): RecordFields {
+    const count = reader.readByte();
+    const values: unknown[] = [];
+    const tags: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const n = reader.readByte();
+      tags[n] = reader.peekByte();
+      values[n] = reader.read();
+    }
+    layout.check(tags, (n) => values[n]);
+    return new RecordFields(values, reader.readingTime);
   }
 
-  private _fail(n: number, kind: string): never {
-    throw new TypeError(`${this._record} field ${n} must be ${kind}`);
+  /** When the record is read (for a box, when it opened): the default of "time of reading" fields. */
+  get readingTime(): DateTime {
+    return new DateTime(this._readingTime ?? Date.now(), false);
   }
 
   private _opt(n: number): unknown {
-    const v = this._fields[n];
+    const v = this._values[n];
     return v === undefined ? null : v;
   }
 
+  // Typed access; the layout has checked each field already.
+
   text(n: number): string {
-    const v = this._opt(n);
-    return typeof v === 'string' ? v : this._fail(n, 'a text');
+    return this._values[n] as string;
   }
 
   textOrNull(n: number): string | null {
-    const v = this._opt(n);
-    return v === null || typeof v === 'string' ? v : this._fail(n, 'a text or none');
+    return this._opt(n) as string | null;
   }
 
   int(n: number): number {
-    const v = this._opt(n);
-    return typeof v === 'number' && Number.isInteger(v) ? v : this._fail(n, 'an integer');
+    return this._values[n] as number;
   }
 
   intOrNull(n: number): number | null {
-    const v = this._opt(n);
-    return v === null ? null : typeof v === 'number' && Number.isInteger(v) ? v : this._fail(n, 'an integer or none');
+    return this._opt(n) as number | null;
   }
 
   bool(n: number): boolean {
-    const v = this._opt(n);
-    return typeof v === 'boolean' ? v : this._fail(n, 'a boolean');
+    return this._values[n] as boolean;
   }
 
   dateTimeOrNull(n: number): Date | null {
-    const v = this._opt(n);
-    return v === null || v instanceof Date ? v : this._fail(n, 'a date-time or none');
+    return this._opt(n) as Date | null;
   }
 
   textListOrNull(n: number): string[] | null {
-    const v = this._opt(n);
-    if (v === null) return null;
-    return Array.isArray(v) && v.every((e) => typeof e === 'string') ? (v as string[]) : this._fail(n, 'a list of texts or none');
+    return this._opt(n) as string[] | null;
   }
 }

@@ -1,12 +1,18 @@
 import type { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import { RecordStoreError } from './errors';
+import type { RecordLayout } from './record_fields';
 
 /** Reader and writer of one record type. `typeId` is the record type number N (tag byte 32 + N). */
 export interface TypeAdapter<T> {
   readonly typeId: number;
   /** Values of exactly this class (or, failing an exact match, instances of it) use this adapter. */
   readonly valueClass: abstract new (...args: never[]) => T;
+  /**
+   * The record's fields, when `read` builds it from RecordFields of this layout: a box then checks
+   * a stored record at opening without building it, and builds it when it is first read.
+   */
+  readonly layout?: RecordLayout;
   read(reader: BinaryReader): T;
   write(writer: BinaryWriter, value: T): void;
 }

@@ -20,7 +20,17 @@ export function utf8Length(s: string): number {
   return n;
 }
 
+// A lone surrogate has no UTF-8 form: the encoder would store U+FFFD in its place, so the text read
+// back (and a text key found again) would differ from the one in memory.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Throws for a text that UTF-8 cannot hold as it is. */
+export function checkWellFormed(s: string): void {
+  if (LONE_SURROGATE.test(s)) throw new RecordStoreError('a text with a lone UTF-16 surrogate cannot be stored');
+}
+
 export function encodeUtf8(s: string): Uint8Array {
+  checkWellFormed(s);
   return encoder.encode(s);
 }
 
@@ -36,6 +46,7 @@ export function encodeUtf8Into(s: string, target: Uint8Array, offset: number): n
     }
     if (i === s.length) return i;
   }
+  checkWellFormed(s);
   return encoder.encodeInto(s, target.subarray(offset)).written;
 }
 
@@ -89,6 +100,70 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   slotLength[slot] = n;
   slotText[slot] = text;
   return text;
+}
+
+/** decodeUtf8 for text keys: they rarely repeat, so remembering them would only cost. */
+export function decodeKeyUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n > SHORT_TEXT) return decodeStrict(bytes, start, end);
+  const codes = codeArrays[n];
+  let ascii = 0;
+  for (let i = 0; i < n; i++) {
+    const b = bytes[start + i];
+    codes[i] = b;
+    ascii |= b;
+  }
+  return ascii < 0x80 ? String.fromCharCode.apply(null, codes) : decodeStrict(bytes, start, end);
+}
+
+/**
+ * Throws where decodeUtf8 would, without building the text: the well-formed sequences of the
+ * Unicode standard (no overlong forms, no surrogates, nothing above U+10FFFF), as TextDecoder takes.
+ */
+export function checkUtf8(bytes: Uint8Array, start: number, end: number, words = wordsOf(bytes)): void {
+  // Runs of ASCII (most of what is stored) are checked a word at a time, through an aligned view.
+  const base = bytes.byteOffset;
+  const wordsEnd = (base + end) >>> 2; // words before it lie wholly before `end`
+  let i = start;
+  while (i < end) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      if (((base + i) & 3) === 0) {
+        let w = (base + i) >>> 2;
+        while (w < wordsEnd && (words[w] & 0x80808080) === 0) w++;
+        i = (w << 2) - base;
+      }
+      continue;
+    }
+    // The first continuation byte's range depends on the lead byte; the others are 80..BF.
+    let more: number;
+    let lo = 0x80;
+    let hi = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) more = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      more = 2;
+      if (b === 0xe0) lo = 0xa0;
+      else if (b === 0xed) hi = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      more = 3;
+      if (b === 0xf0) lo = 0x90;
+      else if (b === 0xf4) hi = 0x8f;
+    } else throw new RecordStoreError('malformed UTF-8 text');
+    if (i + more >= end) throw new RecordStoreError('malformed UTF-8 text');
+    const c = bytes[i + 1];
+    if (c < lo || c > hi) throw new RecordStoreError('malformed UTF-8 text');
+    for (let k = 2; k <= more; k++) {
+      const d = bytes[i + k];
+      if (d < 0x80 || d > 0xbf) throw new RecordStoreError('malformed UTF-8 text');
+    }
+    i += more + 1;
+  }
+}
+
+/** The whole words of the buffer under `bytes`, for checkUtf8 (make it once per buffer). */
+export function wordsOf(bytes: Uint8Array): Int32Array {
+  return new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
 }
 
 /** Through TextDecoder, which rejects malformed UTF-8. */

@@ -10,6 +10,7 @@ import { RecordStoreOpenError } from '../../../src/core/database/errors';
 import { encodeFrames } from '../../../src/core/database/frame';
 import { RecordStore } from '../../../src/core/database/record_store';
 import { StoredObject } from '../../../src/core/database/stored_object';
+import { Log } from '../../../src/core/utils/log';
 import { TypeRegistry, type TypeAdapter } from '../../../src/core/database/type_registry';
 import { MemoryFiles } from '../../../src/platform/files/memory';
 import { NodeFiles } from '../../../src/platform/files/node';
@@ -108,6 +109,20 @@ describe('opening', () => {
     expect((await restart().openBox('b')).keys()).toEqual([0, 1, 9]);
   });
 
+  it('cuts the tail anyway when its copy cannot be written, and says so in the log', async () => {
+    const warn = vi.spyOn(Log, 'w');
+    const good = concat(frame(0, 'a'), frame(1, 'b'));
+    files.disk.set(DATA, concat(good, frame(2, 'c').subarray(0, 9)));
+    files.failNext('append', { partialBytes: 4, error: Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }) });
+    const box = await store.openBox('b');
+    expect(box.values()).toEqual(['a', 'b']);
+    expect(files.disk.get(DATA)).toEqual(good);
+    expect([...files.disk.keys()].filter((p) => p.startsWith('db/b.tcut.'))).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/no space left on device/));
+    await box.put(2, 'c');
+    expect((await restart().openBox('b')).values()).toEqual(['a', 'b', 'c']);
+  });
+
   it('loses a frame with a wrong checksum and everything after it', async () => {
     const bad = frame(1, 'b');
     bad[bad.length - 1] ^= 0xff;
@@ -199,6 +214,24 @@ describe('writing', () => {
     expect(files.disk.get(DATA)!.length).toBe(0);
   });
 
+  it.each<[string, number | string, unknown]>([
+    ['a text key with a lone high surrogate', '\uD83D', 'x'],
+    ['a text key with a lone low surrogate', 'a\uDE00', 'x'],
+    ['a text with a lone surrogate', 'k', 'a\uD83Db'],
+    ['a long text with a lone surrogate', 'k', `${'x'.repeat(70)}\uDC00`],
+    ['a text list with a lone surrogate', 'k', ['ok', '\uD83D']],
+    ['a map key with a lone surrogate', 'k', new Map([['\uDBFF', 1]])],
+    ['a record field with a lone surrogate', 'k', new Note('\uD83D')],
+  ])('refuses %s, changing nothing in memory or on disk', async (_name, key, value) => {
+    const box = await store.openBox('b');
+    await box.put('kept', 'a \uD83D\uDE00 pair');
+    const before = files.disk.get(DATA)!.slice();
+    await expect(box.putAll(new Map([['other', 'v'], [key, value]]))).rejects.toThrow(/surrogate/);
+    expect(box.toMap()).toEqual(new Map([['kept', 'a \uD83D\uDE00 pair']]));
+    expect(files.disk.get(DATA)).toEqual(before);
+    expect((await restart().openBox('b')).toMap()).toEqual(new Map([['kept', 'a \uD83D\uDE00 pair']]));
+  });
+
   it('writes nothing and notifies nobody for deleting an absent key', async () => {
     const box = await store.openBox('b');
     const seen: unknown[] = [];
@@ -271,6 +304,25 @@ describe('failed appends', () => {
     expect(files.disk.get(DATA)).toEqual(frame('a', 1));
     await box.put('c', 4);
     expect((await restart().openBox('b')).toMap()).toEqual(new Map([['a', 1], ['c', 4]]));
+  });
+
+  it('give back the keys a failed add took', async () => {
+    const box = await store.openBox('b');
+    expect(await box.add('a')).toBe(0);
+    files.failNext('append');
+    await expect(box.add('lost')).rejects.toThrow(/injected/);
+    expect(await box.add('b')).toBe(1);
+    files.failNext('append');
+    await expect(box.put(40, 'lost')).rejects.toThrow(/injected/);
+    expect(await box.add('c')).toBe(2);
+    // A key that a later pending write holds stays taken.
+    files.failNext('append');
+    const failing = box.add('lost');
+    const later = box.add('d');
+    await expect(failing).rejects.toThrow(/injected/);
+    expect(await later).toBe(4);
+    expect(await box.add('e')).toBe(5);
+    expect((await restart().openBox('b')).keys()).toEqual([0, 1, 2, 4, 5]);
   });
 
   it('keep a later pending change of the same key', async () => {

@@ -59,6 +59,11 @@ describe('frames', () => {
     ['text running past the frame', '00 00000000 04 05000000 6162'],
     ['malformed UTF-8', '00 00000000 04 02000000 c328'],
     ['frame too short for a key', ''],
+    ['an empty big integer', '00 00000000 11 00'],
+    ['a hexadecimal big integer', '00 00000000 11 04 30783130'],
+    ['a big integer with spaces', '00 00000000 11 04 20313220'],
+    ['a big integer with a plus sign', '00 00000000 11 02 2b31'],
+    ['a big integer that is only a minus sign', '00 00000000 11 01 2d'],
   ])('a checksummed frame with %s fails to read', (_name, body) => {
     const inner = bytes(body);
     const frame = new Uint8Array(inner.length + 8);
@@ -98,6 +103,7 @@ describe('tagged values', () => {
     ['map', new Map<unknown, unknown>([['k', 1], [2, 'v']]), 11, new Map<unknown, unknown>([['k', 1], [2, 'v']])],
     ['object as map', { a: 'b' }, 11, new Map([['a', 'b']])],
     ['big integer', 12345678901234567890n, 17, 12345678901234567890n],
+    ['negative big integer', -42n, 17, -42n],
     ['reference list', new RecordReferenceList('fav', [1, 'x']), 12, new RecordReferenceList('fav', [1, 'x'])],
   ])('%s', (_name, value, tag, back) => {
     const r = roundTrip(value);

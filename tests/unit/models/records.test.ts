@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryReader } from '../../../src/core/database/binary_reader';
 import { BinaryWriter } from '../../../src/core/database/binary_writer';
+import type { Box } from '../../../src/core/database/box';
+import { crc32 } from '../../../src/core/database/crc32';
 import { DateTime } from '../../../src/core/database/date_time';
+import { RecordStore } from '../../../src/core/database/record_store';
 import { TypeRegistry, type TypeAdapter } from '../../../src/core/database/type_registry';
 import { nodeKey } from '../../../src/core/utils/node_key';
 import { ExportTemplate, ExportTemplateAdapter } from '../../../src/features/batch_export/models/export_template';
@@ -10,6 +13,7 @@ import { ProxyHistory, ProxyHistoryAdapter } from '../../../src/features/favorit
 import { NodeAnnotation, NodeAnnotationAdapter } from '../../../src/features/node_tags/models/node_annotation';
 import { NodeTag, NodeTagAdapter, TagIcons } from '../../../src/features/node_tags/models/node_tag';
 import { SubscriptionSource, SubscriptionSourceAdapter } from '../../../src/features/subscription/models/subscription_source';
+import { MemoryFiles } from '../../../src/platform/files/memory';
 
 const registry = new TypeRegistry();
 for (const a of [
@@ -29,6 +33,20 @@ function encode(v: unknown): Uint8Array {
 }
 const decode = (b: Uint8Array) => new BinaryReader(b, registry).read();
 
+/** A tagged value given as its bytes, for forms the writer never produces. */
+class Raw {
+  constructor(readonly bytes: Uint8Array) {}
+}
+const raw = (hex: string) => new Raw(new Uint8Array(Buffer.from(hex.replace(/\s/g, ''), 'hex')));
+const tagged = (tag: number, d: number) => {
+  const b = new Uint8Array(9);
+  b[0] = tag;
+  new DataView(b.buffer).setFloat64(1, d, true);
+  return new Raw(b);
+};
+/** A whole number stored as a floating-point value (type 2). */
+const float = (n: number) => tagged(2, n);
+
 /** A record body built by hand: tag, field count, then (number, tagged value) pairs. */
 function body(tag: number, fields: [number, unknown][], count = fields.length): Uint8Array {
   const w = new BinaryWriter(registry);
@@ -36,9 +54,24 @@ function body(tag: number, fields: [number, unknown][], count = fields.length): 
   w.writeByte(count);
   for (const [n, v] of fields) {
     w.writeByte(n);
-    w.write(v);
+    if (v instanceof Raw) w.writeBytes(v.bytes);
+    else w.write(v);
   }
   return w.view().slice();
+}
+
+/** Opens a box whose data file holds the record body under key 0. */
+async function openWith(record: Uint8Array): Promise<Box<unknown>> {
+  const frame = new BinaryWriter(registry);
+  frame.writeUint32(4 + 5 + record.length + 4);
+  frame.writeKey(0);
+  frame.writeBytes(record);
+  frame.writeUint32(crc32(frame.view()));
+  const files = new MemoryFiles(new Map([['b.tbox', frame.view().slice()]]));
+  const store = new RecordStore();
+  store.init('', files);
+  for (const n of [0, 1, 2, 12, 13, 14]) store.registerAdapter(registry.byTypeId(n)!);
+  return store.openBox('b');
 }
 
 const at = new DateTime(1_700_000_000_000);
@@ -192,12 +225,32 @@ describe('record adapters', () => {
   it.each<[string, Uint8Array, RegExp]>([
     ['a favourite without uri', body(32, [[1, 'p'], [2, 'n'], [3, 's'], [4, 1]]), /field 0/],
     ['a favourite with a text port', body(32, [[0, 'u'], [1, 'p'], [2, 'n'], [3, 's'], [4, '1']]), /field 4/],
+    ['a favourite with a float port', body(32, [[0, 'u'], [1, 'p'], [2, 'n'], [3, 's'], [4, float(443)]]), /field 4/],
+    ['a favourite with a float latency', body(32, [[0, 'u'], [1, 'p'], [2, 'n'], [3, 's'], [4, 1], [7, float(120)]]), /field 7/],
+    ['a favourite whose last port is a text', body(32, [[0, 'u'], [1, 'p'], [2, 'n'], [3, 's'], [4, 1], [4, '1']]), /field 4/],
+    ['a history entry with a text date', body(33, [[0, 'u'], [1, 'p'], [2, 'n'], [3, 's'], [4, 1], [5, 'today'], [6, 'copy']]), /field 5/],
+    ['an annotation with a list of numbers', body(46, [[0, 'k'], [1, ''], [2, [1, 2]], [4, false]]), /field 2/],
+    ['an annotation with a float rating', body(46, [[0, 'k'], [1, ''], [4, false], [5, float(5)]]), /field 5/],
     ['a tag without name', body(45, [[0, 'id'], [2, 1], [5, 0]]), /field 1/],
     ['a tag with a text colour', body(45, [[0, 'id'], [1, 'n'], [2, 'red'], [5, 0]]), /field 2/],
     ['a source without isEnabled', body(34, [[0, 'n'], [1, 'u'], [4, 0], [7, 24]]), /field 5/],
     ['a template without flagE', body(44, [[0, 'i'], [1, 'a'], [2, 'b'], [3, true], [4, true], [5, true], [6, true]]), /field 11/],
-  ])('%s cannot be read', (_name, b, message) => {
+    ['a tag with a float sort order', body(45, [[0, 'id'], [1, 'n'], [2, 1], [5, float(0)]]), /field 5/],
+  ])('%s cannot be read, and its box cannot be opened', async (_name, b, message) => {
     expect(() => decode(b)).toThrow(message);
+    await expect(openWith(b)).rejects.toThrow(message);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['fields in any order, the last of a number kept', body(32, [[4, 'x'], [3, 's'], [2, 'n'], [1, 'p'], [0, 'u'], [4, 7], [6, at]])],
+    ['unknown numbers holding any value', body(32, [[0, 'u'], [1, 'p'], [2, 'n'], [3, 's'], [4, 1], [6, at], [10, [1, 'x', null]], [200, new Map([[1, true]])]])],
+    ['a date-time without zone', body(33, [[0, 'u'], [1, 'p'], [2, 'n'], [3, 's'], [4, 1], [5, tagged(16, 1e12)], [6, 'copy']])],
+    ['tag ids as a general list of texts', body(46, [[0, 'k'], [1, ''], [2, raw('0a 02000000 04 01000000 61 04 01000000 62')], [4, true], [6, at]])],
+    ['tag ids as an empty list of numbers', body(46, [[0, 'k'], [1, ''], [2, raw('06 00000000')], [4, true], [6, at]])],
+  ])('a record with %s opens as it decodes', async (_name, b) => {
+    // The record from the box also remembers its box and key.
+    const fields = (v: unknown) => Object.fromEntries(Object.entries(v as object).filter(([k]) => !k.startsWith('_')));
+    expect(fields((await openWith(b)).get(0))).toEqual(fields(decode(b)));
   });
 
   it('fails with "Not enough bytes available." when pairs run out', () => {

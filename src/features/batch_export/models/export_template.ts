@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../../../core/database/binary_reader';
 import type { BinaryWriter } from '../../../core/database/binary_writer';
 import { DateTime } from '../../../core/database/date_time';
-import { RecordFields } from '../../../core/database/record_fields';
+import { RecordFields, RecordLayout } from '../../../core/database/record_fields';
 import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 
@@ -59,9 +59,12 @@ export class ExportTemplate extends StoredObject {
 export class ExportTemplateAdapter implements TypeAdapter<ExportTemplate> {
   readonly typeId = 12;
   readonly valueClass = ExportTemplate;
+  readonly layout = new RecordLayout('ExportTemplate', [
+    'text', 'text', 'text', 'bool', 'bool', 'bool', 'bool', 'textOrNull', 'textOrNull', 'textOrNull', 'dateTimeOrNull', 'bool',
+  ]);
 
   read(reader: BinaryReader): ExportTemplate {
-    const f = RecordFields.read('ExportTemplate', reader);
+    const f = RecordFields.read(this.layout, reader);
     return new ExportTemplate({
       id: f.text(0),
       textA: f.text(1),
@@ -73,7 +76,7 @@ export class ExportTemplateAdapter implements TypeAdapter<ExportTemplate> {
       optionalTextA: f.textOrNull(7),
       optionalTextB: f.textOrNull(8),
       optionalTextC: f.textOrNull(9),
-      createdAt: f.dateTimeOrNull(10),
+      createdAt: f.dateTimeOrNull(10) ?? f.readingTime,
       flagE: f.bool(11),
     });
   }

@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../../../core/database/binary_reader';
 import type { BinaryWriter } from '../../../core/database/binary_writer';
 import { DateTime } from '../../../core/database/date_time';
-import { RecordFields } from '../../../core/database/record_fields';
+import { RecordFields, RecordLayout } from '../../../core/database/record_fields';
 import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 import { nodeKey } from '../../../core/utils/node_key';
@@ -98,9 +98,12 @@ export class FavoriteProxy extends StoredObject {
 export class FavoriteProxyAdapter implements TypeAdapter<FavoriteProxy> {
   readonly typeId = 0;
   readonly valueClass = FavoriteProxy;
+  readonly layout = new RecordLayout('FavoriteProxy', [
+    'text', 'text', 'text', 'text', 'int', 'textOrNull', 'dateTimeOrNull', 'intOrNull', 'dateTimeOrNull', 'textOrNull',
+  ]);
 
   read(reader: BinaryReader): FavoriteProxy {
-    const f = RecordFields.read('FavoriteProxy', reader);
+    const f = RecordFields.read(this.layout, reader);
     // Named fields, not a spread: a spread here makes opening a large box several times slower.
     return new FavoriteProxy({
       uri: f.text(0),
@@ -109,7 +112,7 @@ export class FavoriteProxyAdapter implements TypeAdapter<FavoriteProxy> {
       server: f.text(3),
       port: f.int(4),
       country: f.textOrNull(5),
-      addedAt: f.dateTimeOrNull(6),
+      addedAt: f.dateTimeOrNull(6) ?? f.readingTime,
       latency: f.intOrNull(7),
       lastTestedAt: f.dateTimeOrNull(8),
       location: f.textOrNull(9),

@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../../../core/database/binary_reader';
 import type { BinaryWriter } from '../../../core/database/binary_writer';
 import { DateTime } from '../../../core/database/date_time';
-import { RecordFields } from '../../../core/database/record_fields';
+import { RecordFields, RecordLayout } from '../../../core/database/record_fields';
 import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 import { ProxyProtocol } from '../../../core/models/proxy_model';
@@ -69,9 +69,10 @@ export class ProxyHistory extends StoredObject {
 export class ProxyHistoryAdapter implements TypeAdapter<ProxyHistory> {
   readonly typeId = 1;
   readonly valueClass = ProxyHistory;
+  readonly layout = new RecordLayout('ProxyHistory', ['text', 'text', 'text', 'text', 'int', 'dateTimeOrNull', 'text']);
 
   read(reader: BinaryReader): ProxyHistory {
-    const f = RecordFields.read('ProxyHistory', reader);
+    const f = RecordFields.read(this.layout, reader);
     // Named fields, not a spread: a spread here makes opening a large box several times slower.
     return new ProxyHistory({
       uri: f.text(0),
@@ -79,7 +80,7 @@ export class ProxyHistoryAdapter implements TypeAdapter<ProxyHistory> {
       name: f.text(2),
       server: f.text(3),
       port: f.int(4),
-      usedAt: f.dateTimeOrNull(5),
+      usedAt: f.dateTimeOrNull(5) ?? f.readingTime,
       action: f.text(6),
     });
   }

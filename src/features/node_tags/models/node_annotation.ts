@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../../../core/database/binary_reader';
 import type { BinaryWriter } from '../../../core/database/binary_writer';
 import { DateTime } from '../../../core/database/date_time';
-import { RecordFields } from '../../../core/database/record_fields';
+import { RecordFields, RecordLayout } from '../../../core/database/record_fields';
 import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 
@@ -44,9 +44,12 @@ export class NodeAnnotation extends StoredObject {
 export class NodeAnnotationAdapter implements TypeAdapter<NodeAnnotation> {
   readonly typeId = 14;
   readonly valueClass = NodeAnnotation;
+  readonly layout = new RecordLayout('NodeAnnotation', [
+    'text', 'text', 'textListOrNull', 'textOrNull', 'bool', 'intOrNull', 'dateTimeOrNull',
+  ]);
 
   read(reader: BinaryReader): NodeAnnotation {
-    const f = RecordFields.read('NodeAnnotation', reader);
+    const f = RecordFields.read(this.layout, reader);
     return new NodeAnnotation({
       nodeId: f.text(0),
       note: f.text(1),
@@ -54,7 +57,7 @@ export class NodeAnnotationAdapter implements TypeAdapter<NodeAnnotation> {
       customName: f.textOrNull(3),
       isPinned: f.bool(4),
       rating: f.intOrNull(5),
-      updatedAt: f.dateTimeOrNull(6),
+      updatedAt: f.dateTimeOrNull(6) ?? f.readingTime,
     });
   }
 

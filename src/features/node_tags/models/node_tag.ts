@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../../../core/database/binary_reader';
 import type { BinaryWriter } from '../../../core/database/binary_writer';
 import { DateTime } from '../../../core/database/date_time';
-import { RecordFields } from '../../../core/database/record_fields';
+import { RecordFields, RecordLayout } from '../../../core/database/record_fields';
 import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 
@@ -115,15 +115,16 @@ export class NodeTag extends StoredObject {
 export class NodeTagAdapter implements TypeAdapter<NodeTag> {
   readonly typeId = 13;
   readonly valueClass = NodeTag;
+  readonly layout = new RecordLayout('NodeTag', ['text', 'text', 'int', 'intOrNull', 'dateTimeOrNull', 'int']);
 
   read(reader: BinaryReader): NodeTag {
-    const f = RecordFields.read('NodeTag', reader);
+    const f = RecordFields.read(this.layout, reader);
     return new NodeTag({
       id: f.text(0),
       name: f.text(1),
       colorValue: f.int(2),
       iconIndex: f.intOrNull(3),
-      createdAt: f.dateTimeOrNull(4),
+      createdAt: f.dateTimeOrNull(4) ?? f.readingTime,
       sortOrder: f.int(5),
     });
   }

@@ -1,7 +1,7 @@
 import type { BinaryReader } from '../../../core/database/binary_reader';
 import type { BinaryWriter } from '../../../core/database/binary_writer';
 import { DateTime } from '../../../core/database/date_time';
-import { RecordFields } from '../../../core/database/record_fields';
+import { RecordFields, RecordLayout } from '../../../core/database/record_fields';
 import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 
@@ -60,13 +60,16 @@ export class SubscriptionSource extends StoredObject {
 export class SubscriptionSourceAdapter implements TypeAdapter<SubscriptionSource> {
   readonly typeId = 2;
   readonly valueClass = SubscriptionSource;
+  readonly layout = new RecordLayout('SubscriptionSource', [
+    'text', 'text', 'dateTimeOrNull', 'dateTimeOrNull', 'int', 'bool', 'textOrNull', 'int',
+  ]);
 
   read(reader: BinaryReader): SubscriptionSource {
-    const f = RecordFields.read('SubscriptionSource', reader);
+    const f = RecordFields.read(this.layout, reader);
     return new SubscriptionSource({
       name: f.text(0),
       url: f.text(1),
-      addedAt: f.dateTimeOrNull(2),
+      addedAt: f.dateTimeOrNull(2) ?? f.readingTime,
       lastUpdatedAt: f.dateTimeOrNull(3),
       nodeCount: f.int(4),
       isEnabled: f.bool(5),
