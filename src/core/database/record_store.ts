@@ -106,6 +106,8 @@ export class RecordStore {
           console.info(`record store: box "${name}" restored from its compaction file`);
         }
         const data = await files.open(paths.data);
+        // A new data file's name must be on disk before any write in it is acknowledged.
+        if (!hasData && !hasCompaction) await files.flushDir(this._dir);
         box = new Box<unknown>(name, recordType, files, paths, this.registry, data, lock);
         await box._load();
       } catch (err) {

@@ -4,10 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { RecordStoreOpenError } from '../../../src/core/database/errors';
+import type { BoxKey } from '../../../src/core/database/keys';
 import { RecordStore } from '../../../src/core/database/record_store';
 import { FileLockedError } from '../../../src/platform/files/FilePort';
+import { MemoryFiles } from '../../../src/platform/files/memory';
 import { NodeFiles } from '../../../src/platform/files/node';
 import { KEYS, valueOf } from './fixtures/crash_writer';
+import { PowerLossFiles } from './fixtures/power_loss_files';
 
 const WRITER = join(__dirname, 'fixtures', 'crash_writer.ts');
 const dir = mkdtempSync(join(tmpdir(), 'tarnwick-crash-'));
@@ -149,3 +152,90 @@ describe('crash safety', () => {
     }
   });
 });
+
+describe('power loss', () => {
+  // Puts, deletes, batches and adds over a few keys: more than 60 dead entries make it compact.
+  type Op = { put: [BoxKey, string] } | { delete: BoxKey } | { putAll: [BoxKey, string][] } | { add: string };
+  const ops: Op[] = Array.from({ length: 80 }, (_, i): Op => {
+    if (i % 9 === 4) return { delete: i % 5 };
+    if (i % 13 === 7) return { putAll: [[`t${i % 3}`, `b${i}`], [i % 5, `b${i}`]] };
+    if (i % 11 === 3) return { add: `a${i}` };
+    return { put: [i % 5, `v${i}`] };
+  });
+
+  // The frames each operation writes (null deletes), and the box after the first n operations.
+  const frames: [BoxKey, string | null][][] = [];
+  let counter = -1;
+  for (const op of ops) {
+    const f: [BoxKey, string | null][] =
+      'put' in op ? [op.put] : 'delete' in op ? [[op.delete, null]] : 'putAll' in op ? op.putAll : [[counter + 1, op.add]];
+    for (const [k] of f) if (typeof k === 'number') counter = Math.max(counter, k);
+    frames.push(f);
+  }
+  const applied = (state: Map<BoxKey, string>, f: [BoxKey, string | null][]) => {
+    const m = new Map(state);
+    for (const [k, v] of f) {
+      if (v === null) m.delete(k);
+      else m.set(k, v);
+    }
+    return m;
+  };
+  const states = [new Map<BoxKey, string>()];
+  for (const f of frames) states.push(applied(states[states.length - 1], f));
+
+  /** Opens a box on the files and runs the operations until one fails; gives how many were done. */
+  async function runUntilCut(files: PowerLossFiles): Promise<number> {
+    const store = new RecordStore();
+    store.init('db', files);
+    let done = 0;
+    try {
+      const box = await store.openBox<string>('p');
+      for (const op of ops) {
+        if ('put' in op) await box.put(...op.put);
+        else if ('delete' in op) await box.delete(op.delete);
+        else if ('putAll' in op) await box.putAll(new Map(op.putAll));
+        else await box.add(op.add);
+        done++;
+      }
+    } catch {
+      // the power went
+    }
+    return done;
+  }
+
+  // A small seeded generator, so that a failure can be replayed.
+  const random = (seed: number) => () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+
+  it('keeps every acknowledged write and nothing unwritten, the power cut at every write and flush', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const uncut = new PowerLossFiles();
+    expect(await runUntilCut(uncut)).toBe(ops.length);
+    expect(uncut.log).toContain('rename db/p.tboxc'); // the run compacts
+    for (let cut = 1; cut <= uncut.log.length; cut++) {
+      for (let seed = 0; seed < 4; seed++) {
+        const files = new PowerLossFiles();
+        files.cutAt(cut);
+        const done = await runUntilCut(files);
+        const where = `power cut at ${files.log[files.log.length - 1]} (operation ${cut}), seed ${seed}`;
+        const store = new RecordStore();
+        store.init('db', new MemoryFiles(files.image(random(cut * 4 + seed))));
+        const back = (await store.openBox<string>('p')).toMap();
+        // Of the operation under way when the power went, any first frames may have landed (each
+        // frame is checked on its own); nothing else may differ.
+        const inFlight = frames[done] ?? [];
+        const candidates = Array.from({ length: inFlight.length + 1 }, (_, n) => applied(states[done], inFlight.slice(0, n)));
+        expect(candidates.some((s) => isEqualMap(s, back)), where).toBe(true);
+      }
+    }
+  });
+});
+
+function isEqualMap(a: Map<BoxKey, string>, b: Map<BoxKey, unknown>): boolean {
+  return a.size === b.size && [...a].every(([k, v]) => b.get(k) === v);
+}
