@@ -29,6 +29,10 @@ export interface Settings {
   /** File host of the app's own, and the app's website (mirror labels FILES, SITE). */
   filesHost: string;
   siteHost: string;
+  /** Speed-cache entries measured longer ago than this many days are dropped at start-up. */
+  speedCacheMaxAgeDays: number;
+  /** At most this many speed-cache entries (the newest) are kept at start-up. */
+  speedCacheMaxEntries: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -49,6 +53,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   rawHost: 'https://raw.githubusercontent.com',
   filesHost: 'https://files.tarnwick.app',
   siteHost: 'https://tarnwick.app',
+  speedCacheMaxAgeDays: 30,
+  speedCacheMaxEntries: 20_000,
 });
 
 function envName(key: string): string {
@@ -66,12 +72,19 @@ function buildTimeValue(key: string): string | undefined {
   return undefined;
 }
 
+/** A number, or the text of one (the environment holds texts only); else null. */
+function asNumber(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
 function resolve(): Settings {
-  const out: Record<string, string> = {};
+  const out: Record<string, string | number> = {};
   const runtime = (globalThis as { __TARNWICK_SETTINGS__?: Record<string, unknown> }).__TARNWICK_SETTINGS__ ?? {};
   for (const [key, fallback] of Object.entries(defaultSettings)) {
     const fromRuntime = runtime[key];
-    out[key] = typeof fromRuntime === 'string' ? fromRuntime : buildTimeValue(key) ?? fallback;
+    if (typeof fallback === 'number') out[key] = asNumber(fromRuntime) ?? asNumber(buildTimeValue(key)) ?? fallback;
+    else out[key] = typeof fromRuntime === 'string' ? fromRuntime : buildTimeValue(key) ?? fallback;
   }
   return out as unknown as Settings;
 }

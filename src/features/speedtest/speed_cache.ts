@@ -1,3 +1,5 @@
+import { settings } from '../../core/config/settings';
+import type { Box } from '../../core/database/box';
 import { HiveService } from '../../core/database/hive_service';
 import { formatLocalDateTime } from '../../core/storage/cache_manager';
 import { nodeKey } from '../../core/utils/node_key';
@@ -89,4 +91,47 @@ export class SpeedCache {
       return null;
     }
   }
+}
+
+const KEY_PREFIX = 'speed_';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The testing time of a stored entry in ms, or null when there is none to read. */
+function testedAtOf(raw: unknown): number | null {
+  if (typeof raw !== 'string') return null;
+  try {
+    const json: unknown = JSON.parse(raw);
+    if (typeof json !== 'object' || json === null) return null;
+    const testedAt = (json as Record<string, unknown>).testedAt;
+    return typeof testedAt === 'string' ? (parseDateTime(testedAt)?.getTime() ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Forgets old results, for start-up once the record store is open (every entry of the box is read at
+ * each opening): drops the entries tested more than `speedCacheMaxAgeDays` before `now`, then all
+ * but the newest `speedCacheMaxEntries`, in one batch; yields how many went. Entries without a
+ * readable testing time are left alone, as `get` reads them as tested now; other values of the box
+ * are never touched.
+ */
+export async function pruneSpeedCache(box: Box<unknown>, now: Date = new Date()): Promise<number> {
+  const { speedCacheMaxAgeDays, speedCacheMaxEntries } = settings();
+  const oldest = now.getTime() - speedCacheMaxAgeDays * DAY_MS;
+  const kept: [string, number][] = [];
+  const dropped: string[] = [];
+  for (const key of box.keys()) {
+    if (typeof key !== 'string' || !key.startsWith(KEY_PREFIX)) continue;
+    const testedAt = testedAtOf(box.get(key));
+    if (testedAt === null) continue;
+    if (testedAt < oldest) dropped.push(key);
+    else kept.push([key, testedAt]);
+  }
+  if (kept.length > speedCacheMaxEntries) {
+    kept.sort((a, b) => b[1] - a[1]);
+    for (const [key] of kept.slice(Math.max(0, speedCacheMaxEntries))) dropped.push(key);
+  }
+  if (dropped.length > 0) await box.deleteAll(dropped);
+  return dropped.length;
 }

@@ -1,20 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overrideSettings, resetSettings, settings } from '../../../src/core/config/settings';
 import { HiveService } from '../../../src/core/database/hive_service';
+import { formatLocalDateTime } from '../../../src/core/storage/cache_manager';
 import { nodeKey } from '../../../src/core/utils/node_key';
-import { SpeedCache } from '../../../src/features/speedtest/speed_cache';
+import { pruneSpeedCache, SpeedCache } from '../../../src/features/speedtest/speed_cache';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';
-import { freshServices } from '../../fixtures/app_services';
 
 const link = 'vless://u@h:1#n';
 
+let files: MemoryFiles;
+
 beforeEach(async () => {
-  freshServices();
-  const files = new MemoryFiles();
+  files = new MemoryFiles();
   filesPort.set(files);
   await HiveService.init();
 });
-afterEach(() => freshServices());
+afterEach(() => resetSettings());
 
 describe('SpeedCache', () => {
   it('gives nothing for a link never measured', () => {
@@ -83,5 +85,58 @@ describe('SpeedCache', () => {
     await SpeedCache.set(pair[1], 20);
     expect(SpeedCache.get(pair[0])!.latency).toBe(20);
     expect(HiveService.settings.get('other')).toBe('kept');
+  });
+});
+
+describe('pruneSpeedCache', () => {
+  const now = new Date(2026, 4, 20, 12);
+  const DAY = 24 * 60 * 60 * 1000;
+  const entry = (daysAgo: number) => JSON.stringify({ latency: 1, testedAt: formatLocalDateTime(new Date(now.getTime() - daysAgo * DAY)) });
+  const appends = () => files.log.filter((l) => l.op === 'append' && l.path === 'settings.tbox').length;
+
+  it('drops entries older than the age limit, then all but the newest, in one write', async () => {
+    overrideSettings({ speedCacheMaxEntries: 3 });
+    const box = HiveService.settings;
+    await box.putAll({
+      speed_1: entry(30.01),
+      speed_2: entry(29.99),
+      speed_3: entry(1),
+      speed_4: entry(2),
+      speed_5: entry(3),
+      speed_6: entry(10),
+      speed_7: JSON.stringify({ latency: 1, testedAt: 'yesterday' }),
+      speed_8: '{not json',
+      other: entry(400),
+    });
+    const before = appends();
+    expect(await pruneSpeedCache(box, now)).toBe(3);
+    expect(appends()).toBe(before + 1);
+    const left = ['other', 'speed_3', 'speed_4', 'speed_5', 'speed_7', 'speed_8'];
+    expect(box.keys()).toEqual(left);
+    await HiveService.resetForTests();
+    files.crash();
+    await HiveService.init();
+    expect(HiveService.settings.keys()).toEqual(left);
+  });
+
+  it('writes nothing when every entry is young enough and there are not too many', async () => {
+    await HiveService.settings.putAll({ speed_1: entry(0), speed_2: entry(29) });
+    const before = appends();
+    expect(await pruneSpeedCache(HiveService.settings, now)).toBe(0);
+    expect(appends()).toBe(before);
+    expect(HiveService.settings.length).toBe(2);
+  });
+
+  it('takes both limits from the settings, given as texts in the environment', () => {
+    expect([settings().speedCacheMaxAgeDays, settings().speedCacheMaxEntries]).toEqual([30, 20_000]);
+    process.env.TARNWICK_SPEED_CACHE_MAX_AGE_DAYS = '7';
+    process.env.TARNWICK_SPEED_CACHE_MAX_ENTRIES = 'many';
+    try {
+      resetSettings();
+      expect([settings().speedCacheMaxAgeDays, settings().speedCacheMaxEntries]).toEqual([7, 20_000]);
+    } finally {
+      delete process.env.TARNWICK_SPEED_CACHE_MAX_AGE_DAYS;
+      delete process.env.TARNWICK_SPEED_CACHE_MAX_ENTRIES;
+    }
   });
 });
