@@ -3,14 +3,16 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BinaryReader } from '../../../src/core/database/binary_reader';
-import type { BinaryWriter } from '../../../src/core/database/binary_writer';
+import { BinaryWriter } from '../../../src/core/database/binary_writer';
 import type { BoxEvent } from '../../../src/core/database/box';
+import { crc32 } from '../../../src/core/database/crc32';
 import { DateTime } from '../../../src/core/database/date_time';
 import { RecordStoreOpenError } from '../../../src/core/database/errors';
 import { encodeFrames } from '../../../src/core/database/frame';
 import { RecordStore } from '../../../src/core/database/record_store';
 import { StoredObject } from '../../../src/core/database/stored_object';
 import { Log } from '../../../src/core/utils/log';
+import { FavoriteProxy, FavoriteProxyAdapter } from '../../../src/features/favorites/models/favorite_proxy';
 import { TypeRegistry, type TypeAdapter } from '../../../src/core/database/type_registry';
 import { MemoryFiles } from '../../../src/platform/files/memory';
 import { NodeFiles } from '../../../src/platform/files/node';
@@ -40,6 +42,16 @@ class NoteAdapter implements TypeAdapter<Note> {
 const DATA = 'db/b.tbox';
 const frame = (key: number | string, value?: unknown) =>
   encodeFrames([value === undefined ? { key, deleted: true } : { key, value }], new TypeRegistry()).bytes;
+/** A frame under an integer key around value bytes given as they are. */
+const rawFrame = (key: number, value: Uint8Array) => {
+  const out = new Uint8Array(13 + value.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length, true);
+  view.setUint32(5, key, true);
+  out.set(value, 9);
+  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
+};
 const concat = (...parts: Uint8Array[]) => {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let o = 0;
@@ -419,6 +431,59 @@ describe('node files', () => {
     await s.closeBox('b');
     const again = await other.openBox('b');
     expect(again.values()).toEqual(Array.from({ length: 10 }, (_, i) => `v${90 + i}`));
+  });
+});
+
+describe('values read at opening', () => {
+  it('are built once, on first read, as the same objects whichever way they are read', async () => {
+    const reg = new TypeRegistry();
+    reg.register(new NoteAdapter());
+    files.disk.set(DATA, concat(frame('t', 'text'), encodeFrames([{ key: 0, value: new Note('n') }], reg).bytes));
+    const box = await store.openBox<unknown>('b');
+    const note = box.get(0) as Note;
+    expect([note.box, note.key]).toEqual([box, 0]);
+    expect(box.values()[0]).toBe(note);
+    expect(box.toMap().get(0)).toBe(note);
+    expect(box.get('t')).toBe('text');
+  });
+
+  it('come back unbuilt after a failed write, and are what watchers are told', async () => {
+    files.disk.set(DATA, concat(frame('k', 'old'), frame('j', 'other')));
+    const box = await store.openBox('b');
+    const seen: BoxEvent<unknown>[] = [];
+    box.watch((e) => seen.push(e));
+    files.failNext('append');
+    await expect(box.putAll({ k: 'new', j: 'new' })).rejects.toThrow(/injected/);
+    await Promise.resolve();
+    expect(seen).toEqual([
+      { key: 'k', value: 'new', deleted: false },
+      { key: 'j', value: 'new', deleted: false },
+      { key: 'j', value: 'other', deleted: false },
+      { key: 'k', value: 'old', deleted: false },
+    ]);
+    expect(box.toMap()).toEqual(new Map([['j', 'other'], ['k', 'old']]));
+  });
+
+  it('give records the time of opening for a field that defaults to the time of reading', async () => {
+    const at = 1_700_000_000_000;
+    const now = vi.spyOn(Date, 'now').mockReturnValue(at);
+    // A favourite without field 6 (addedAt), as the writer never stores one.
+    const w = new BinaryWriter(new TypeRegistry());
+    w.writeByte(32);
+    w.writeByte(5);
+    ['u', 'p', 'n', 's'].forEach((text, n) => {
+      w.writeByte(n);
+      w.writeString(text);
+    });
+    w.writeByte(4);
+    w.writeInt(1);
+    const record = w.view().slice();
+    files.disk.set(DATA, rawFrame(0, record));
+    const s = restart();
+    s.registerAdapter(new FavoriteProxyAdapter());
+    const box = await s.openBox('b');
+    now.mockReturnValue(at + 3_600_000);
+    expect((box.get(0) as FavoriteProxy).addedAt.getTime()).toBe(at);
   });
 });
 

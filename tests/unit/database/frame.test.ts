@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryReader } from '../../../src/core/database/binary_reader';
+import { BinaryReader, UNBUILT } from '../../../src/core/database/binary_reader';
 import { BinaryWriter } from '../../../src/core/database/binary_writer';
 import { crc32 } from '../../../src/core/database/crc32';
 import { DateTime } from '../../../src/core/database/date_time';
@@ -64,13 +64,21 @@ describe('frames', () => {
     ['a big integer with spaces', '00 00000000 11 04 20313220'],
     ['a big integer with a plus sign', '00 00000000 11 02 2b31'],
     ['a big integer that is only a minus sign', '00 00000000 11 01 2d'],
+    ['malformed UTF-8 after whole words of ASCII', `00 00000000 04 0b000000 ${'61'.repeat(8)} eda080`],
+    ['malformed UTF-8 in a text list', '00 00000000 09 01000000 02000000 c328'],
+    ['malformed UTF-8 in a text key', '01 02 c328 04 00000000'],
+    ['an unknown type id inside a list', '00 00000000 0a 01000000 0d'],
+    ['a bad key kind in a reference list', '00 00000000 0c 01000000 01 61 02'],
   ])('a checksummed frame with %s fails to read', (_name, body) => {
     const inner = bytes(body);
     const frame = new Uint8Array(inner.length + 8);
     new DataView(frame.buffer).setUint32(0, frame.length, true);
     frame.set(inner, 4);
     new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-    expect(() => readFrames(frame, new TypeRegistry(), () => undefined)).toThrow(/undecodable frame at offset 0/);
+    // Opening a box checks values without building them: that must refuse exactly the same frames.
+    for (const lazy of [false, true]) {
+      expect(() => readFrames(frame, new TypeRegistry(), () => undefined, { lazy })).toThrow(/undecodable frame at offset 0/);
+    }
   });
 });
 
@@ -109,6 +117,10 @@ describe('tagged values', () => {
     const r = roundTrip(value);
     expect(r.tag).toBe(tag);
     expect(r.value).toEqual(back);
+    const reg = new TypeRegistry();
+    const seen: unknown[] = [];
+    readFrames(encodeFrames([{ key: 0, value }], reg).bytes, reg, (_key, v) => seen.push(v), { lazy: true });
+    expect(seen).toEqual([UNBUILT]);
   });
 
   it.each([
