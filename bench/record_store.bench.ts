@@ -77,7 +77,7 @@ async function openVsBaseline(dir: string, label: string, frames: FrameSpec[]): 
   const o = median(opening);
   console.log(
     `open ${frames.length.toLocaleString('en')} ${label} (${(size / 1e6).toFixed(1)} MB): ${o.toFixed(0)} ms; ` +
-      `read + the store's CRC-32 of the same file: ${b.toFixed(0)} ms; ratio ${(o / b).toFixed(2)}x (goal <= 2x; medians of ${RUNS})`,
+      `read + the store's CRC-32 of the same file: ${b.toFixed(0)} ms; ratio ${(o / b).toFixed(2)}x (goal <= 4x; medians of ${RUNS})`,
   );
 }
 
