@@ -12,7 +12,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { crc32 } from '../src/core/database/crc32';
 import { DateTime } from '../src/core/database/date_time';
-import { encodeFrames, type FrameSpec } from '../src/core/database/frame';
+import { encodeFrames, type PendingFrame } from '../src/core/database/frame';
 import { RecordStore } from '../src/core/database/record_store';
 import { TypeRegistry } from '../src/core/database/type_registry';
 import { FavoriteProxy, FavoriteProxyAdapter } from '../src/features/favorites/models/favorite_proxy';
@@ -33,7 +33,7 @@ function record(i: number): FavoriteProxy {
   });
 }
 
-function writeBox(path: string, frames: FrameSpec[]): void {
+function writeBox(path: string, frames: PendingFrame[]): void {
   const reg = new TypeRegistry();
   reg.register(new FavoriteProxyAdapter());
   writeFileSync(path, encodeFrames(frames, reg).bytes);
@@ -52,7 +52,7 @@ setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 const RUNS = 7;
 
-async function openVsBaseline(dir: string, label: string, frames: FrameSpec[]): Promise<void> {
+async function openVsBaseline(dir: string, label: string, frames: PendingFrame[]): Promise<void> {
   const path = join(dir, 'big.tbox');
   writeBox(path, frames);
   const size = statSync(path).size;
@@ -103,7 +103,7 @@ export default async function (): Promise<void> {
 
     {
       const live = 50_000;
-      const frames: FrameSpec[] = [];
+      const frames: PendingFrame[] = [];
       for (let i = 0; i < live; i++) frames.push({ key: i, value: record(i) });
       for (let i = 0; i < live; i++) frames.push({ key: i, value: record(i + live) });
       writeBox(join(dir, 'half.tbox'), frames);

@@ -9,7 +9,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { HiveService } from '../core/database/hive_service';
 import type { ServiceScope } from '../core/services/service_scope';
 import { ServicesProvider } from '../core/services/use_service';
+import { Log } from '../core/utils/log';
 import { ConsentManager } from '../features/ads';
+import { pruneSpeedCache } from '../features/speedtest';
 import { orientationPort } from '../platform/orientation/OrientationPort';
 import { MyApp } from './my_app';
 import { StartupErrorPage } from './startup_error_page';
@@ -47,7 +49,15 @@ function rootOf(container: HTMLElement): Root {
 export function defaultStartupSteps(container: HTMLElement, services: ServiceScope): StartupSteps {
   const steps: StartupSteps = {
     initialiseBinding: () => setupIonicReact({ mode: 'md', swipeBackEnabled: true }),
-    openRecordStore: () => HiveService.init(),
+    openRecordStore: async () => {
+      await HiveService.init();
+      // Housekeeping: a failure leaves the old results for the next start, it never stops this one.
+      try {
+        await pruneSpeedCache(HiveService.settings);
+      } catch (e) {
+        Log.w(`speed cache: pruning failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
     initialiseConsent: () => ConsentManager.instance.initialize(),
     lockPortrait: () => orientationPort.get().lockPortrait(),
     runApp: () =>

@@ -2,7 +2,7 @@ import type { FileHandle, FileLock, FilePort } from '../../platform/files/FilePo
 import { Log } from '../utils/log';
 import { BinaryReader, UNBUILT } from './binary_reader';
 import { describe, RecordStoreError } from './errors';
-import { encodeFrames, readFrames, type FrameSpec } from './frame';
+import { encodeFrames, readFrames, type PendingFrame } from './frame';
 import { checkKey, compareKeys, type BoxKey } from './keys';
 import { StoredObject } from './stored_object';
 import type { TypeRegistry } from './type_registry';
@@ -356,8 +356,8 @@ export class Box<T = unknown> {
     if (!this._refusal) this._refusal = err instanceof Error ? err : new Error(String(err));
   }
 
-  private _write(specs: FrameSpec[]): Promise<void> {
-    let frames: FrameSpec[];
+  private _write(specs: PendingFrame[]): Promise<void> {
+    let frames: PendingFrame[];
     let encoded: { bytes: Uint8Array; lengths: number[] };
     try {
       this._checkWritable();
@@ -386,9 +386,9 @@ export class Box<T = unknown> {
   }
 
   /** Drops deletions of keys that are absent (by the time the frame would apply). */
-  private _collapseDeletes(specs: FrameSpec[]): FrameSpec[] {
+  private _collapseDeletes(specs: PendingFrame[]): PendingFrame[] {
     const present = new Map<BoxKey, boolean>();
-    const out: FrameSpec[] = [];
+    const out: PendingFrame[] = [];
     for (const f of specs) {
       const has = present.has(f.key) ? present.get(f.key)! : this._entries.has(f.key);
       if (f.deleted) {
@@ -400,7 +400,7 @@ export class Box<T = unknown> {
     return out;
   }
 
-  private _checkStoredObjects(frames: FrameSpec[]): void {
+  private _checkStoredObjects(frames: PendingFrame[]): void {
     const seen = new Map<StoredObject, BoxKey>();
     for (const f of frames) {
       const v = f.value;
@@ -413,7 +413,7 @@ export class Box<T = unknown> {
     }
   }
 
-  private _apply(f: FrameSpec, token: object): Change<T> {
+  private _apply(f: PendingFrame, token: object): Change<T> {
     const key = f.key;
     const prev = this._entries.get(key);
     const change: Change<T> = { key, prev, next: undefined, prevToken: this._tokens.get(key) };
@@ -475,7 +475,7 @@ export class Box<T = unknown> {
 
   private async _append(
     encoded: { bytes: Uint8Array; lengths: number[] },
-    frames: FrameSpec[],
+    frames: PendingFrame[],
     changes: Change<T>[],
     token: object,
     generation: number,

@@ -6,7 +6,7 @@ import type { BoxKey } from './keys';
 import type { TypeRegistry } from './type_registry';
 
 /** One frame to write: a value frame, or a deletion frame when `deleted`. */
-export interface FrameSpec {
+export interface PendingFrame {
   key: BoxKey;
   value?: unknown;
   deleted?: boolean;
@@ -16,7 +16,7 @@ export interface FrameSpec {
  * Encodes frames one after another into one buffer; returns the bytes and each frame's length.
  * Fails (before anything is written anywhere) for a key or value that cannot be stored.
  */
-export function encodeFrames(frames: readonly FrameSpec[], registry: TypeRegistry): { bytes: Uint8Array; lengths: number[] } {
+export function encodeFrames(frames: readonly PendingFrame[], registry: TypeRegistry): { bytes: Uint8Array; lengths: number[] } {
   const w = new BinaryWriter(registry);
   const lengths: number[] = [];
   for (const f of frames) {

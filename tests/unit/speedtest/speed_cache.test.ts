@@ -6,6 +6,7 @@ import { nodeKey } from '../../../src/core/utils/node_key';
 import { pruneSpeedCache, SpeedCache } from '../../../src/features/speedtest/speed_cache';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';
+import { freshServices } from '../../fixtures/app_services';
 
 const link = 'vless://u@h:1#n';
 
@@ -113,7 +114,7 @@ describe('pruneSpeedCache', () => {
     expect(appends()).toBe(before + 1);
     const left = ['other', 'speed_3', 'speed_4', 'speed_5', 'speed_7', 'speed_8'];
     expect(box.keys()).toEqual(left);
-    await HiveService.resetForTests();
+    freshServices();
     files.crash();
     await HiveService.init();
     expect(HiveService.settings.keys()).toEqual(left);

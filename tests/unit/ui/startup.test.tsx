@@ -12,6 +12,8 @@ import { preferencesPort } from '../../../src/platform/preferences/PreferencesPo
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { statusBarPort } from '../../../src/platform/statusbar/StatusBarPort';
 import { MemoryStatusBar } from '../../../src/platform/statusbar/memory';
+import { filesPort } from '../../../src/platform/files/FilePort';
+import { MemoryFiles } from '../../../src/platform/files/memory';
 import { freshServices } from '../../fixtures/app_services';
 import { services } from '../../../src/core/services/service_scope';
 
@@ -77,6 +79,20 @@ describe('start-up in the document', () => {
     container.remove();
     vi.restoreAllMocks();
     freshServices();
+  });
+
+  it('forgets stale speed results once the record store is open, and a failed pruning does not stop start-up', async () => {
+    filesPort.set(new MemoryFiles());
+    await HiveService.init();
+    const stale = JSON.stringify({ latency: 5, testedAt: '2000-01-01T00:00:00.000' });
+    await HiveService.settings.putAll({ speed_1: stale, speed_2: stale });
+    const steps = defaultStartupSteps(container, services());
+    await steps.openRecordStore();
+    expect(HiveService.settings.containsKey('speed_1')).toBe(false);
+
+    await HiveService.settings.put('speed_3', stale);
+    vi.spyOn(HiveService.settings, 'deleteAll').mockRejectedValue(new Error('No space left on device'));
+    await expect(steps.openRecordStore()).resolves.toBeUndefined();
   });
 
   it('shows the error page when the record store cannot open, and the app after a successful retry', async () => {
