@@ -1,5 +1,5 @@
 /**
- * Every remote address and built-in key of the app, in one place.
+ * Every remote address, built-in key and download limit of the app, in one place.
  *
  * Each value has a built-in default and may be overridden, in this order of precedence:
  *  1. at run time, by `globalThis.__TARNWICK_SETTINGS__` (the host stand-in injects it when started
@@ -33,6 +33,10 @@ export interface Settings {
   speedCacheMaxAgeDays: number;
   /** At most this many speed-cache entries (the newest) are kept at start-up. */
   speedCacheMaxEntries: number;
+  /** Largest subscription reply read, in bytes; a longer one fails its source. */
+  subscriptionMaxBytes: number;
+  /** Longest one subscription download may take as a whole, in milliseconds, however steadily bytes arrive. */
+  subscriptionDownloadLimitMs: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -55,6 +59,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   siteHost: 'https://tarnwick.app',
   speedCacheMaxAgeDays: 30,
   speedCacheMaxEntries: 20_000,
+  subscriptionMaxBytes: 16 * 1024 * 1024,
+  subscriptionDownloadLimitMs: 120_000,
 });
 
 function envName(key: string): string {
@@ -72,10 +78,10 @@ function buildTimeValue(key: string): string | undefined {
   return undefined;
 }
 
-/** A number, or the text of one (the environment holds texts only); else null. */
-function asNumber(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : null;
+/** A limit as given: a positive number, or its decimal text (the environment has only texts). */
+function positiveNumber(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 function resolve(): Settings {
@@ -83,8 +89,11 @@ function resolve(): Settings {
   const runtime = (globalThis as { __TARNWICK_SETTINGS__?: Record<string, unknown> }).__TARNWICK_SETTINGS__ ?? {};
   for (const [key, fallback] of Object.entries(defaultSettings)) {
     const fromRuntime = runtime[key];
-    if (typeof fallback === 'number') out[key] = asNumber(fromRuntime) ?? asNumber(buildTimeValue(key)) ?? fallback;
-    else out[key] = typeof fromRuntime === 'string' ? fromRuntime : buildTimeValue(key) ?? fallback;
+    if (typeof fallback === 'number') {
+      out[key] = positiveNumber(fromRuntime) ?? positiveNumber(buildTimeValue(key)) ?? fallback;
+    } else {
+      out[key] = typeof fromRuntime === 'string' ? fromRuntime : buildTimeValue(key) ?? fallback;
+    }
   }
   return out as unknown as Settings;
 }

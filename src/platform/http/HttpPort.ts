@@ -16,7 +16,25 @@ export interface HttpTextResponse {
   readonly body: string | null;
 }
 
-export type HttpFailureKind = 'connect-timeout' | 'send-timeout' | 'receive-timeout' | 'network' | 'unsupported';
+/** Bounds on one answer as a whole, for replies of untrusted size from servers of unknown manners. */
+export interface HttpBodyLimits {
+  /** Most body bytes read; past them the request fails with 'too-large' and reading stops. */
+  readonly maxBodyBytes?: number;
+  /**
+   * From sending the request to the end of the body, redirects included; past it the request fails with
+   * 'total-timeout'. The receive time-out alone lets a server that trickles bytes hold a request for ever.
+   */
+  readonly totalTimeoutMs?: number;
+}
+
+export type HttpFailureKind =
+  | 'connect-timeout'
+  | 'send-timeout'
+  | 'receive-timeout'
+  | 'total-timeout'
+  | 'too-large'
+  | 'network'
+  | 'unsupported';
 
 /**
  * A request that produced no answer. Its message never carries the address: addresses may hold access
@@ -42,9 +60,9 @@ export interface HttpDownloadProgress {
 export interface HttpPort {
   /**
    * GET `url`, following redirects. Resolves with any status (the caller judges it); rejects with
-   * `HttpFailure` when no answer came.
+   * `HttpFailure` when no answer came, or when the answer broke one of `limits`.
    */
-  getText(url: string, timeouts: HttpTimeouts): Promise<HttpTextResponse>;
+  getText(url: string, timeouts: HttpTimeouts, limits?: HttpBodyLimits): Promise<HttpTextResponse>;
   /** Streams the body of `url` into the file at `path`, reporting progress; for package downloads. */
   download?(
     url: string,

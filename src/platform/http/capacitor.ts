@@ -1,15 +1,22 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpFailure, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
+import { bodyOverLimit } from './body_limit';
+import { HttpFailure, type HttpBodyLimits, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
 
 /**
  * The device's native HTTP stack: not subject to CORS, so mirrors that send no CORS headers still
  * answer. A JSON body comes back parsed; its text form is what callers get.
  */
 export class CapacitorHttpAdapter implements HttpPort {
-  async getText(url: string, timeouts: HttpTimeouts): Promise<HttpTextResponse> {
+  /**
+   * The native call can be neither cancelled nor cut short, so `limits` are judged from here: past the
+   * overall limit the caller is answered at once (the native request runs out on its own time-outs), and
+   * the size is checked on the whole body.
+   */
+  async getText(url: string, timeouts: HttpTimeouts, limits: HttpBodyLimits = {}): Promise<HttpTextResponse> {
     let res;
+    let overall: ReturnType<typeof setTimeout> | undefined;
     try {
-      res = await CapacitorHttp.get({
+      const request = CapacitorHttp.get({
         url,
         connectTimeout: timeouts.connectTimeoutMs,
         readTimeout: timeouts.receiveTimeoutMs,
@@ -17,12 +24,24 @@ export class CapacitorHttpAdapter implements HttpPort {
         // Addresses are built ready to send (tokens appended as they are).
         shouldEncodeUrlParams: false,
       });
+      res = await (limits.totalTimeoutMs === undefined
+        ? request
+        : Promise.race([
+            request,
+            new Promise<never>((_, reject) => {
+              overall = setTimeout(() => reject(new HttpFailure('total-timeout')), limits.totalTimeoutMs);
+            }),
+          ]));
     } catch (err) {
+      if (err instanceof HttpFailure) throw err;
       const text = String((err as { message?: unknown })?.message ?? '').toLowerCase();
       throw new HttpFailure(text.includes('timeout') || text.includes('timed out') ? 'receive-timeout' : 'network');
+    } finally {
+      clearTimeout(overall);
     }
     const data: unknown = res.data;
     const body = data === null || data === undefined ? null : typeof data === 'string' ? data : JSON.stringify(data);
+    if (bodyOverLimit(body, limits)) throw new HttpFailure('too-large');
     return { status: res.status, body };
   }
 }

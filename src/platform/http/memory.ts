@@ -1,4 +1,5 @@
-import { HttpFailure, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
+import { bodyOverLimit } from './body_limit';
+import { HttpFailure, type HttpBodyLimits, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
 
 export type MemoryRoute = HttpTextResponse | HttpFailure | ((url: string) => HttpTextResponse | HttpFailure);
 
@@ -14,11 +15,13 @@ export class MemoryHttp implements HttpPort {
     return this;
   }
 
-  async getText(url: string, _timeouts: HttpTimeouts): Promise<HttpTextResponse> {
+  /** Canned answers come at once, so only the size limit applies. */
+  async getText(url: string, _timeouts: HttpTimeouts, limits: HttpBodyLimits = {}): Promise<HttpTextResponse> {
     this.requested.push(url);
     let answer = this.routes.get(url) ?? this.fallback;
     if (typeof answer === 'function') answer = answer(url);
     if (answer instanceof HttpFailure) throw answer;
+    if (bodyOverLimit(answer.body, limits)) throw new HttpFailure('too-large');
     return answer;
   }
 }

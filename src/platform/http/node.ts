@@ -1,18 +1,26 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { utf8DecodeLenient } from '../../core/utils/text_codecs';
-import { HttpFailure, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
+import { HttpFailure, type HttpBodyLimits, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
 
 const MAX_REDIRECTS = 5;
 
+/** The limits of one request, shared by its redirects. */
+interface Bounds {
+  readonly maxBodyBytes: number;
+  /** Epoch milliseconds; Infinity for none. */
+  readonly deadline: number;
+}
+
 /** Node's http/https, with separate connect, send and receive deadlines. Host, tests and benchmarks only. */
 export class NodeHttp implements HttpPort {
-  getText(url: string, timeouts: HttpTimeouts): Promise<HttpTextResponse> {
-    return this._get(url, timeouts, 0);
+  getText(url: string, timeouts: HttpTimeouts, limits: HttpBodyLimits = {}): Promise<HttpTextResponse> {
+    const deadline = limits.totalTimeoutMs === undefined ? Infinity : Date.now() + limits.totalTimeoutMs;
+    return this._get(url, timeouts, { maxBodyBytes: limits.maxBodyBytes ?? Infinity, deadline }, 0);
   }
 
-  private async _get(url: string, timeouts: HttpTimeouts, hops: number): Promise<HttpTextResponse> {
-    const res = await this._once(url, timeouts);
+  private async _get(url: string, timeouts: HttpTimeouts, bounds: Bounds, hops: number): Promise<HttpTextResponse> {
+    const res = await this._once(url, timeouts, bounds);
     if (res.location !== null && hops < MAX_REDIRECTS) {
       let next: string;
       try {
@@ -20,12 +28,12 @@ export class NodeHttp implements HttpPort {
       } catch {
         return res;
       }
-      return this._get(next, timeouts, hops + 1);
+      return this._get(next, timeouts, bounds, hops + 1);
     }
     return { status: res.status, body: res.body };
   }
 
-  private _once(url: string, timeouts: HttpTimeouts): Promise<HttpTextResponse & { location: string | null }> {
+  private _once(url: string, timeouts: HttpTimeouts, bounds: Bounds): Promise<HttpTextResponse & { location: string | null }> {
     return new Promise((resolve, reject) => {
       let target: URL;
       try {
@@ -41,10 +49,12 @@ export class NodeHttp implements HttpPort {
       }
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let overall: ReturnType<typeof setTimeout> | undefined;
       const fail = (failure: HttpFailure): void => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        clearTimeout(overall);
         req.destroy();
         reject(failure);
       };
@@ -55,6 +65,9 @@ export class NodeHttp implements HttpPort {
 
       const req = lib.request(target, { method: 'GET', agent: false });
       arm(timeouts.connectTimeoutMs, 'connect-timeout');
+      if (bounds.deadline !== Infinity) {
+        overall = setTimeout(() => fail(new HttpFailure('total-timeout')), Math.max(0, bounds.deadline - Date.now()));
+      }
       req.on('socket', (socket) => {
         const connected = (): void => {
           arm(timeouts.sendTimeoutMs, 'send-timeout');
@@ -69,7 +82,13 @@ export class NodeHttp implements HttpPort {
         const status = res.statusCode ?? 0;
         const location = status >= 300 && status < 400 && typeof res.headers.location === 'string' ? res.headers.location : null;
         const chunks: Buffer[] = [];
+        let size = 0;
         res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > bounds.maxBodyBytes) {
+            fail(new HttpFailure('too-large'));
+            return;
+          }
           chunks.push(chunk);
           arm(timeouts.receiveTimeoutMs, 'receive-timeout');
         });
@@ -79,6 +98,7 @@ export class NodeHttp implements HttpPort {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
+          clearTimeout(overall);
           const all = Buffer.concat(chunks);
           resolve({ status, body: utf8DecodeLenient(new Uint8Array(all.buffer, all.byteOffset, all.length)), location });
         });

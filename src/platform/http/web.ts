@@ -1,5 +1,5 @@
 import { utf8DecodeLenient } from '../../core/utils/text_codecs';
-import { HttpFailure, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
+import { HttpFailure, type HttpBodyLimits, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
 
 /**
  * Browser fetch. Fetch cannot tell connecting from waiting, so the first deadline covers both
@@ -8,14 +8,16 @@ import { HttpFailure, type HttpPort, type HttpTextResponse, type HttpTimeouts } 
 export class WebHttp implements HttpPort {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
-  async getText(url: string, timeouts: HttpTimeouts): Promise<HttpTextResponse> {
+  async getText(url: string, timeouts: HttpTimeouts, limits: HttpBodyLimits = {}): Promise<HttpTextResponse> {
     const controller = new AbortController();
     let timedOut: HttpFailure | null = null;
     const arm = (ms: number, failure: HttpFailure): ReturnType<typeof setTimeout> =>
       setTimeout(() => {
-        timedOut = failure;
+        timedOut ??= failure;
         controller.abort();
       }, ms);
+    const maxBodyBytes = limits.maxBodyBytes ?? Infinity;
+    const overall = limits.totalTimeoutMs === undefined ? undefined : arm(limits.totalTimeoutMs, new HttpFailure('total-timeout'));
 
     let timer = arm(timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs, new HttpFailure('connect-timeout'));
     try {
@@ -42,8 +44,12 @@ export class WebHttp implements HttpPort {
           clearTimeout(timer);
         }
         if (step.done) break;
-        chunks.push(step.value);
         size += step.value.length;
+        if (size > maxBodyBytes) {
+          controller.abort();
+          throw new HttpFailure('too-large');
+        }
+        chunks.push(step.value);
       }
       const all = new Uint8Array(size);
       let at = 0;
@@ -54,6 +60,7 @@ export class WebHttp implements HttpPort {
       return { status: res.status, body: utf8DecodeLenient(all) };
     } finally {
       clearTimeout(timer);
+      clearTimeout(overall);
     }
   }
 }
