@@ -13,7 +13,7 @@ import { FavoriteProxy, favoritesRecordAdapters, ProxyHistory } from '../feature
 import { NodeAnnotation, NodeTag, nodeTagsRecordAdapters } from '../features/node_tags';
 import { proxyRepositoryKey } from '../features/proxy';
 import { NativeSpeedTestService, speedTestServiceKey } from '../features/speedtest';
-import { SubscriptionSource, subscriptionRecordAdapters, subscriptionRepositoryKey } from '../features/subscription';
+import { MergeService, mergeServiceKey, SubscriptionFetcher, SubscriptionSource, subscriptionRecordAdapters, subscriptionRepositoryKey } from '../features/subscription';
 import { installMessageRuntime } from '../generated/intl/intl_runtime';
 import { consentPort, type ConsentPort } from '../platform/consent/ConsentPort';
 import { filesPort, type FilePort } from '../platform/files/FilePort';
@@ -81,5 +81,6 @@ export function buildAppServices(ports: AppPorts = slotPorts): ServiceScope {
       const [{ SubscriptionRepository }, cache] = await Promise.all([import('../features/subscription/subscription_repository'), s.get(cacheManagerKey)]);
       return new SubscriptionRepository(s.get(httpClientKey), cache);
     })
-    .provide(speedTestServiceKey, () => new NativeSpeedTestService(ports.messenger()));
+    .provide(speedTestServiceKey, () => new NativeSpeedTestService(ports.messenger()))
+    .provide(mergeServiceKey, () => new MergeService(new SubscriptionFetcher(ports.http)));
 }

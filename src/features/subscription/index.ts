@@ -2,7 +2,9 @@ import type { TypeAdapter } from '../../core/database/type_registry';
 import { SubscriptionSourceAdapter } from './models/subscription_source';
 
 export { SubscriptionSource, SubscriptionSourceAdapter, type SubscriptionSourceInit } from './models/subscription_source';
+export { DeduplicateStrategy, MergeResult, MergeRule, sourceKey, type MergeResultInit, type MergeRuleInit } from './models/merge_models';
 export { SubscriptionFetcher, subscriptionFetchTimeouts, type FetchResult } from './subscription_fetcher';
+export { MergeService, mergeServiceKey, type MergeStatusCallback } from './merge_service';
 // The repository module arrives with its first use (see the application root), so only its type is here.
 export type { SubscriptionRepository } from './subscription_repository';
 export { subscriptionRepositoryKey } from './service_key';
