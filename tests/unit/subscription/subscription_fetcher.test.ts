@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSettings, overrideSettings, resetSettings } from '../../../src/core/config/settings';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defaultSettings, overrideSettings, resetSettings, settings } from '../../../src/core/config/settings';
 import { SubscriptionFetcher } from '../../../src/features/subscription';
 import type { HttpPort } from '../../../src/platform/http/HttpPort';
 import { NodeHttp } from '../../../src/platform/http/node';
@@ -152,6 +152,24 @@ describe('fetch time-outs and limits as shipped', () => {
   it('uses 10 s to connect, 30 s to receive, a 16 MiB cap and a 120 s overall limit', async () => {
     expect(new SubscriptionFetcher().timeouts).toEqual({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 });
     expect([defaultSettings.subscriptionMaxBytes, defaultSettings.subscriptionDownloadLimitMs]).toEqual([16 * 1024 * 1024, 120_000]);
+  });
+
+  it.each<[string, unknown, string | undefined, [number, number]]>([
+    ['run-time numbers', { subscriptionMaxBytes: 1000, subscriptionDownloadLimitMs: 5000 }, undefined, [1000, 5000]],
+    ['build-time texts', undefined, '2500', [16 * 1024 * 1024, 2500]],
+    ['run-time texts', { subscriptionMaxBytes: '2048' }, undefined, [2048, 120_000]],
+    ['values that are no positive number', { subscriptionMaxBytes: -5, subscriptionDownloadLimitMs: 'soon' }, 'never', [16 * 1024 * 1024, 120_000]],
+  ])('takes the limits from %s', (_, runtime, env, expected) => {
+    const global = globalThis as { __TARNWICK_SETTINGS__?: unknown };
+    vi.stubEnv('TARNWICK_SUBSCRIPTION_DOWNLOAD_LIMIT_MS', env ?? '');
+    global.__TARNWICK_SETTINGS__ = runtime;
+    try {
+      resetSettings();
+      expect([settings().subscriptionMaxBytes, settings().subscriptionDownloadLimitMs]).toEqual(expected);
+    } finally {
+      delete global.__TARNWICK_SETTINGS__;
+      vi.unstubAllEnvs();
+    }
   });
 
   it('refuses a reply one byte over 16 MiB', async () => {
