@@ -1,6 +1,15 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { bodyOverLimit } from './body_limit';
+import { utf8Encode } from '../../core/utils/text_codecs';
 import { HttpFailure, type HttpBodyLimits, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
+
+/** Whether a body the native stack delivered whole is longer than `limits` allow. */
+function bodyOverLimit(body: string | null, limits: HttpBodyLimits): boolean {
+  if (body === null || limits.maxBodyBytes === undefined) return false;
+  // Each code unit is at least one byte and at most three: only the middle ground needs encoding.
+  if (body.length > limits.maxBodyBytes) return true;
+  if (body.length * 3 <= limits.maxBodyBytes) return false;
+  return utf8Encode(body).length > limits.maxBodyBytes;
+}
 
 /**
  * The device's native HTTP stack: not subject to CORS, so mirrors that send no CORS headers still

@@ -1,5 +1,4 @@
-import { bodyOverLimit } from './body_limit';
-import { HttpFailure, type HttpBodyLimits, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
+import { HttpFailure, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
 
 export type MemoryRoute = HttpTextResponse | HttpFailure | ((url: string) => HttpTextResponse | HttpFailure);
 
@@ -15,13 +14,11 @@ export class MemoryHttp implements HttpPort {
     return this;
   }
 
-  /** Canned answers come at once, so only the size limit applies. */
-  async getText(url: string, _timeouts: HttpTimeouts, limits: HttpBodyLimits = {}): Promise<HttpTextResponse> {
+  async getText(url: string, _timeouts: HttpTimeouts): Promise<HttpTextResponse> {
     this.requested.push(url);
     let answer = this.routes.get(url) ?? this.fallback;
     if (typeof answer === 'function') answer = answer(url);
     if (answer instanceof HttpFailure) throw answer;
-    if (bodyOverLimit(answer.body, limits)) throw new HttpFailure('too-large');
     return answer;
   }
 }
