@@ -1,5 +1,5 @@
 import type { FilePort } from '../../platform/files/FilePort';
-import { ServiceKey, services } from '../services/service_scope';
+import { serviceKey, services } from '../services/service_scope';
 import type { Box } from './box';
 import { RecordStoreOpenError } from './errors';
 import type { RecordClass, RecordStore } from './record_store';
@@ -19,7 +19,7 @@ export interface RecordStoreSetup {
   readonly boxes: readonly BoxSpec[];
 }
 
-export const hiveServiceKey = new ServiceKey<HiveService>('HiveService');
+export const hiveServiceKey = serviceKey<HiveService>('HiveService');
 
 /**
  * Prepares the record store once at start-up. A box that cannot be opened makes `init` reject with

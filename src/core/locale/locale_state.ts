@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { ServiceKey, services } from '../services/service_scope';
-import { Preferences } from '../storage/preferences';
+import { serviceKey, services } from '../services/service_scope';
+import { Preferences, preferencesKey } from '../storage/preferences';
 import { appLocale, canonicalCountryCode, canonicalLanguageCode, type AppLocale } from '../../generated/intl/app_locale';
 
 const _prefKey = 'app_locale';
@@ -68,11 +68,11 @@ export class LocaleNotifier {
   }
 }
 
-export const localeNotifierKey = new ServiceKey<LocaleNotifier>('LocaleNotifier');
-
 /** The application-wide language state: one `LocaleNotifier`, made on first read and kept for the process. */
 export const localeProvider = {
   read(): LocaleNotifier {
     return services().get(localeNotifierKey);
   },
 };
+
+export const localeNotifierKey = serviceKey<LocaleNotifier>('LocaleNotifier', (s) => new LocaleNotifier(() => s.get(preferencesKey)));

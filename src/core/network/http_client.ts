@@ -1,5 +1,6 @@
 import { httpPort, type HttpPort, type HttpTimeouts } from '../../platform/http/HttpPort';
-import { ServiceKey, services } from '../services/service_scope';
+import { appPortsKey } from '../services/app_ports';
+import { serviceKey, services } from '../services/service_scope';
 import { Log } from '../utils/log';
 import { redactUrl } from './mirrors';
 
@@ -68,8 +69,6 @@ export class HttpClient {
   }
 }
 
-export const httpClientKey = new ServiceKey<HttpClient>('HttpClient');
-
 /** The same process-wide client as a top-level value; it reaches the instance on first use. */
 export const httpClient: HttpClient = new Proxy({} as HttpClient, {
   get: (_, member) => {
@@ -77,3 +76,5 @@ export const httpClient: HttpClient = new Proxy({} as HttpClient, {
     return typeof value === 'function' ? value.bind(HttpClient.instance) : value;
   },
 });
+
+export const httpClientKey = serviceKey<HttpClient>('HttpClient', (s) => new HttpClient(defaultHttpTimeouts, s.get(appPortsKey).http));

@@ -1,17 +1,30 @@
 /**
- * The app's services, built once by the application root and reached through one scope. A service
- * is made on first use from the factory the root provided, and kept for the life of the scope; a
- * promised service whose making fails is made afresh by the next caller. Tests build a scope of
- * their own instead of resetting singletons.
+ * The app's services, in one scope that the application root builds at start-up and hands down. A
+ * service is made on first use and kept for the life of the scope; a promised service whose making
+ * fails is made afresh by the next caller. Tests build a scope of their own instead of resetting
+ * singletons.
+ *
+ * A key may carry the factory of its service, made from what the scope holds (the root's ports and
+ * core services). Feature services are provided that way, so their code arrives with the first screen
+ * that uses them instead of with start-up; the root provides the rest, and may override any.
  */
-export class ServiceKey<T> {
-  /** Only for typing: keys carry the type of the service they name. */
-  declare readonly _type?: T;
+export type ServiceFactory<T> = (scope: ServiceScope) => T;
 
-  constructor(readonly name: string) {}
+export class ServiceKey<T> {
+  constructor(
+    readonly name: string,
+    readonly factory?: ServiceFactory<T>,
+  ) {}
 }
 
-export type ServiceFactory<T> = (scope: ServiceScope) => T;
+/**
+ * A new key. Declared free of side effects, so that a module whose key nobody reads is left out of
+ * the bundle like any unused code.
+ */
+/* @__NO_SIDE_EFFECTS__ */
+export function serviceKey<T>(name: string, factory?: ServiceFactory<T>): ServiceKey<T> {
+  return new ServiceKey(name, factory);
+}
 
 export class ServiceScope {
   private readonly _factories = new Map<ServiceKey<unknown>, ServiceFactory<unknown>>();
@@ -23,13 +36,9 @@ export class ServiceScope {
     return this;
   }
 
-  has(key: ServiceKey<unknown>): boolean {
-    return this._factories.has(key);
-  }
-
   get<T>(key: ServiceKey<T>): T {
     if (this._made.has(key)) return this._made.get(key) as T;
-    const factory = this._factories.get(key);
+    const factory = this._factories.get(key) ?? key.factory;
     if (!factory) throw new Error(`no service "${key.name}" in this scope`);
     const made = factory(this) as T;
     this._made.set(key, made);

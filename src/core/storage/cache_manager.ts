@@ -1,5 +1,5 @@
-import { ServiceKey, services } from '../services/service_scope';
-import type { Preferences } from './preferences';
+import { serviceKey, services } from '../services/service_scope';
+import { preferencesKey, type Preferences } from './preferences';
 
 const TEXT_PREFIX = 'cache_';
 const META_PREFIX = 'cache_meta_';
@@ -41,8 +41,6 @@ export function parseLocalDateTime(text: string): LocalTimestamp | null {
   if (date.getMonth() !== month - 1 || date.getDate() !== day) return null;
   return { date, micros };
 }
-
-export const cacheManagerKey = new ServiceKey<Promise<CacheManager>>('CacheManager');
 
 /** Downloaded texts in the preferences store, each with its time of storing and a 6-hour lifetime. */
 export class CacheManager {
@@ -118,3 +116,5 @@ function readMeta(meta: string): { cachedAt: LocalTimestamp; ttlMs: number } | n
   const at = parseLocalDateTime(cachedAt);
   return at ? { cachedAt: at, ttlMs } : null;
 }
+
+export const cacheManagerKey = serviceKey<Promise<CacheManager>>('CacheManager', async (s) => new CacheManager(await s.get(preferencesKey)));

@@ -1,7 +1,6 @@
 import type { PreferencesPort } from '../../platform/preferences/PreferencesPort';
-import { ServiceKey, services } from '../services/service_scope';
-
-export const preferencesKey = new ServiceKey<Promise<Preferences>>('Preferences');
+import { appPortsKey } from '../services/app_ports';
+import { serviceKey, services } from '../services/service_scope';
 
 /**
  * The one preferences store of the process: an in-memory mirror of the platform store, loaded once.
@@ -66,3 +65,5 @@ export class Preferences {
     return this.port.remove(key);
   }
 }
+
+export const preferencesKey = serviceKey<Promise<Preferences>>('Preferences', (s) => Preferences.load(s.get(appPortsKey).preferences()));

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { ServiceKey, services } from '../services/service_scope';
-import { Preferences } from '../storage/preferences';
+import { serviceKey, services } from '../services/service_scope';
+import { Preferences, preferencesKey } from '../storage/preferences';
 import { appThemeModes, AppColorSchemes, type AppColorScheme, type AppThemeMode } from './app_color_scheme';
 
 export const themeModeKey = 'app_theme_mode';
@@ -99,11 +99,11 @@ export class ThemeNotifier {
   }
 }
 
-export const themeNotifierKey = new ServiceKey<ThemeNotifier>('ThemeNotifier');
-
 /** The application-wide theme holder, created on first read. */
 export const themeProvider = {
   read(): ThemeNotifier {
     return services().get(themeNotifierKey);
   },
 };
+
+export const themeNotifierKey = serviceKey<ThemeNotifier>('ThemeNotifier', (s) => new ThemeNotifier(() => s.get(preferencesKey)));

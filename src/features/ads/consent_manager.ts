@@ -1,11 +1,10 @@
 import { Log } from '../../core/utils/log';
-import { ServiceKey, services } from '../../core/services/service_scope';
+import { appPortsKey } from '../../core/services/app_ports';
+import { serviceKey, services } from '../../core/services/service_scope';
 import { consentPort, type ConsentPort } from '../../platform/consent/ConsentPort';
 
 /** Start-up waits for the consent service at most this long. */
 export const consentTimeoutMs = 5000;
-
-export const consentManagerKey = new ServiceKey<ConsentManager>('ConsentManager');
 
 /** The start-up consent flow and the privacy-options form. Never fails towards its callers. */
 export class ConsentManager {
@@ -98,3 +97,5 @@ export class ConsentManager {
     }
   }
 }
+
+export const consentManagerKey = serviceKey<ConsentManager>('ConsentManager', (s) => new ConsentManager(s.get(appPortsKey).consent));

@@ -1,3 +1,1 @@
-// The repository module arrives with its first use (see the application root), so only its type is here.
-export type { ProxyRepository } from './proxy_repository';
-export { proxyRepositoryKey } from './service_key';
+export { ProxyRepository, proxyRepositoryKey } from './proxy_repository';

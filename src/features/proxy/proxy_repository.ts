@@ -1,9 +1,8 @@
 import type { ProxyModel } from '../../core/models/proxy_model';
-import type { HttpClient } from '../../core/network/http_client';
+import { httpClientKey, type HttpClient } from '../../core/network/http_client';
 import { mirrorFallbackUrls } from '../../core/network/mirrors';
-import { services } from '../../core/services/service_scope';
-import { proxyRepositoryKey } from './service_key';
-import type { CacheManager } from '../../core/storage/cache_manager';
+import { serviceKey, services } from '../../core/services/service_scope';
+import { cacheManagerKey, type CacheManager } from '../../core/storage/cache_manager';
 import { EncryptUtils } from '../../core/utils/encrypt_utils';
 import { ProxyParser } from '../../core/utils/proxy_parser';
 
@@ -109,3 +108,8 @@ export class ProxyRepository {
     }
   }
 }
+
+export const proxyRepositoryKey = serviceKey<Promise<ProxyRepository>>(
+  'ProxyRepository',
+  async (s) => new ProxyRepository(s.get(httpClientKey), await s.get(cacheManagerKey)),
+);

@@ -1,5 +1,6 @@
 import { MethodChannel, type MethodCall } from '../../core/channel/method_channel';
-import { ServiceKey, services } from '../../core/services/service_scope';
+import { appPortsKey } from '../../core/services/app_ports';
+import { serviceKey, services } from '../../core/services/service_scope';
 import type { BinaryMessenger } from '../../platform/messenger/BinaryMessengerPort';
 import { BroadcastController, type EventStream } from './broadcast';
 import { FullSpeedTestProgress, FullSpeedTestResult, SpeedTestProgress } from './models/speed_test_models';
@@ -28,8 +29,6 @@ const isText = (v: unknown) => typeof v === 'string';
 
 // The configuration generator and the link parser arrive with the first measurement, not with start-up.
 const loadConfigs = () => import('./measure_configs');
-
-export const speedTestServiceKey = new ServiceKey<NativeSpeedTestService>('NativeSpeedTestService');
 
 /**
  * All latency measurement: generates each node's proxy-core configuration and asks the host's
@@ -192,3 +191,8 @@ export class NativeSpeedTestService {
     return null;
   }
 }
+
+export const speedTestServiceKey = serviceKey<NativeSpeedTestService>(
+  'NativeSpeedTestService',
+  (s) => new NativeSpeedTestService(s.get(appPortsKey).messenger()),
+);

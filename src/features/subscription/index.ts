@@ -5,9 +5,7 @@ export { SubscriptionSource, SubscriptionSourceAdapter, type SubscriptionSourceI
 export { DeduplicateStrategy, MergeResult, MergeRule, sourceKey, type MergeResultInit, type MergeRuleInit } from './models/merge_models';
 export { SubscriptionFetcher, subscriptionFetchTimeouts, type FetchResult } from './subscription_fetcher';
 export { MergeService, mergeServiceKey, type MergeStatusCallback } from './merge_service';
-// The repository module arrives with its first use (see the application root), so only its type is here.
-export type { SubscriptionRepository } from './subscription_repository';
-export { subscriptionRepositoryKey } from './service_key';
+export { SubscriptionRepository, subscriptionRepositoryKey } from './subscription_repository';
 
 export const subscriptionRecordAdapters: readonly (() => TypeAdapter<unknown>)[] = [
   () => new SubscriptionSourceAdapter() as TypeAdapter<unknown>,

@@ -1,5 +1,6 @@
 import { ProxyProtocol } from '../../core/models/proxy_model';
-import { ServiceKey, services } from '../../core/services/service_scope';
+import { appPortsKey } from '../../core/services/app_ports';
+import { serviceKey, services } from '../../core/services/service_scope';
 import { base64Encode, utf8Encode } from '../../core/utils/text_codecs';
 import { FavoriteProxy } from '../favorites';
 import { DeduplicateStrategy, MergeResult, MergeRule, sourceKey } from './models/merge_models';
@@ -126,4 +127,7 @@ export class MergeService {
   }
 }
 
-export const mergeServiceKey = new ServiceKey<MergeService>('MergeService');
+export const mergeServiceKey = serviceKey<MergeService>(
+  'MergeService',
+  (s) => new MergeService(new SubscriptionFetcher(s.get(appPortsKey).http)),
+);

@@ -1,8 +1,7 @@
-import { HttpClient } from '../../core/network/http_client';
+import { httpClientKey, type HttpClient } from '../../core/network/http_client';
 import { mirrorFallbackUrls } from '../../core/network/mirrors';
-import { services } from '../../core/services/service_scope';
-import { subscriptionRepositoryKey } from './service_key';
-import { CacheManager } from '../../core/storage/cache_manager';
+import { serviceKey, services } from '../../core/services/service_scope';
+import { cacheManagerKey, type CacheManager } from '../../core/storage/cache_manager';
 import { EncryptUtils } from '../../core/utils/encrypt_utils';
 
 const CACHE_KEY = 'sub';
@@ -52,3 +51,8 @@ export class SubscriptionRepository {
     }
   }
 }
+
+export const subscriptionRepositoryKey = serviceKey<Promise<SubscriptionRepository>>(
+  'SubscriptionRepository',
+  async (s) => new SubscriptionRepository(s.get(httpClientKey), await s.get(cacheManagerKey)),
+);
