@@ -8,6 +8,12 @@ export interface AppDirectoriesPort {
   temporary(): Promise<string>;
   /** The first external cache directory, or the temporary directory when the device has none. */
   externalCacheOrTemporary(): Promise<string>;
+  /** Writes the text as UTF-8 to the file at `address` in one of these directories, replacing it. */
+  writeText(address: string, text: string): Promise<void>;
+  /** The names of the files directly inside the directory at `address`. */
+  listFiles(dir: string): Promise<string[]>;
+  /** Deletes the file at `address`; a missing file is not an error. */
+  deleteFile(address: string): Promise<void>;
 }
 
 export const appDirectoriesPort = new PortSlot<AppDirectoriesPort>('appdirs');

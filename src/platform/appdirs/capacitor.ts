@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { AppDirectoriesPort } from './AppDirectoriesPort';
 
 async function uri(directory: Directory): Promise<string> {
@@ -27,5 +27,24 @@ export class CapacitorAppDirectories implements AppDirectoriesPort {
       // No external cache: fall through.
     }
     return this.temporary();
+  }
+
+  // Without a directory the plugin takes the path as a full file address.
+  async writeText(address: string, text: string): Promise<void> {
+    await Filesystem.writeFile({ path: address, data: text, encoding: Encoding.UTF8 });
+  }
+
+  async listFiles(dir: string): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ path: dir });
+    return files.filter((f) => f.type === 'file').map((f) => f.name);
+  }
+
+  async deleteFile(address: string): Promise<void> {
+    try {
+      await Filesystem.stat({ path: address });
+    } catch {
+      return;
+    }
+    await Filesystem.deleteFile({ path: address });
   }
 }
