@@ -3,8 +3,9 @@ import { BaseFormatter, configurationHeader, type ExportNode } from './base_form
 import { collectEntries, escapeAll, oneLineName, removeLineBreakers, type Converters, type Entry } from './config_entries';
 import { isPort, readShadowsocks, readTrojan, readVmess, vmessPort } from './node_details';
 
+/** A double quote becomes "'": unquoted, it would open a quoted value that swallows the rest of the line. */
 function escapeTag(name: string): string {
-  return oneLineName(name.replace(/[,=]/g, '-'), removeLineBreakers);
+  return oneLineName(name.replace(/[,=]/g, '-').replaceAll('"', "'"), removeLineBreakers);
 }
 
 /**

@@ -6,8 +6,9 @@ import { isPort, readCredentials, readShadowsocks, readTrojan, readVmess, vmessP
 const GROUP = 'Tarnwick';
 const SURGE_POLICIES = ['DIRECT', 'REJECT'];
 
+/** A double quote becomes "'", so that no name opens a quoted value in the selection line. */
 function escapeName(name: string): string {
-  const mapped = name.replace(/[,=[\]#]/g, (c) => (c === '[' ? '(' : c === ']' ? ')' : c === '#' ? '-' : '_'));
+  const mapped = name.replace(/[,=[\]#"]/g, (c) => (c === '[' ? '(' : c === ']' ? ')' : c === '#' ? '-' : c === '"' ? "'" : '_'));
   return oneLineName(mapped, removeLineBreakers);
 }
 
