@@ -133,7 +133,7 @@ export class ClashFormatter extends BaseFormatter {
 
   private _convertTrojan(node: ExportNode): Entry | null {
     const t = readTrojan(node);
-    if (t === null || t.password === '') return null;
+    if (t === null || t.password === '' || !isPort(t.port)) return null;
     return entry([
       '    type: trojan',
       `    server: ${yamlQuoted(t.host)}`,

@@ -139,7 +139,7 @@ export function readTrojan(node: ExportNode): TrojanDetails | null {
   const sni = splitQuery(uri.query).sni;
   return {
     host: uri.host ?? '',
-    port: uri.port ?? 0,
+    port: Number(uri.port ?? 0), // beyond 2^53 it is no port either way, and is left out as one
     password: percentDecode(uri.userInfo ?? '', false, false)!,
     sni: sni ?? null,
   };
