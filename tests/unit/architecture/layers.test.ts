@@ -47,7 +47,7 @@ describe('layers of src/', () => {
   });
 
   it('only the application root constructs the process-wide services', () => {
-    const services = ['Preferences', 'CacheManager', 'HttpClient', 'ThemeNotifier', 'LocaleNotifier', 'HiveService', 'RecordStore', 'ConsentManager', 'ProxyRepository', 'SubscriptionRepository', 'NativeSpeedTestService', 'MergeService'];
+    const services = ['Preferences', 'CacheManager', 'HttpClient', 'ThemeNotifier', 'LocaleNotifier', 'HiveService', 'RecordStore', 'ConsentManager', 'ProxyRepository', 'SubscriptionRepository', 'NativeSpeedTestService', 'MergeService', 'ExportService'];
     const constructs = new RegExp(`new (${services.join('|')})\\(`, 'g');
     const found: string[] = [];
     for (const file of new Set(importEdges(src).map((e) => e.file))) {
