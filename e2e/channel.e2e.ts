@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import WebSocket from 'ws';
 
 // window.tarnwickProbe: installed by the start-up of end-to-end builds (src/app/channel_probe.ts).

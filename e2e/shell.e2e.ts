@@ -1,9 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-async function open(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('app-shell')).toBeVisible();
-}
+import type { Page } from '@playwright/test';
+import { expect, open, tab, test } from './fixtures';
 
 function scrollTopOf(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
@@ -14,8 +10,6 @@ async function scrollTo(page: Page, testId: string, top: number): Promise<void> 
     (await (el as HTMLIonContentElement).getScrollElement()).scrollTop = y;
   }, top);
 }
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 test.use({ colorScheme: 'light' });
 

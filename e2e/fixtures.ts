@@ -1,0 +1,31 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+/**
+ * Playwright's `test`, failing any test during which a page of its context threw an uncaught error:
+ * a crashed React root still satisfies many "is gone" assertions.
+ */
+export const test = base.extend<{ failOnPageError: void }>({
+  failOnPageError: [
+    async ({ context }, use) => {
+      const errors: string[] = [];
+      context.on('weberror', (e) => errors.push(e.error().stack ?? e.error().message));
+      await use();
+      expect(errors, 'uncaught page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export async function open(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+}
+
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+export const viewports = [
+  { width: 360, height: 690 },
+  { width: 800, height: 1280 },
+] as const;
