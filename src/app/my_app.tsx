@@ -11,6 +11,7 @@ import { themeProvider } from '../core/theme/theme_state';
 import { useThemeState } from '../core/theme/use_theme';
 import { NavigatorUtils } from '../core/utils/navigator_utils';
 import { AppShell } from '../features/navigation/app_shell';
+import { installBrowserBack } from '../features/navigation/browser_back';
 import { DialogHost } from '../shared/dialogs/dialog_host';
 import { deviceLocale, isRtl, resolveLocale, type Locale } from './locale_resolution';
 import { ScreenUtil } from '../core/theme/screen_util';
@@ -129,7 +130,11 @@ export function MyApp() {
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    const uninstallBrowserBack = Capacitor.isNativePlatform() ? undefined : installBrowserBack(async () => (await nav.current?.getLength()) ?? 1);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      uninstallBrowserBack?.();
+    };
   }, []);
 
   return (

@@ -48,7 +48,8 @@ function rootOf(container: HTMLElement): Root {
 
 export function defaultStartupSteps(container: HTMLElement, services: ServiceScope): StartupSteps {
   const steps: StartupSteps = {
-    initialiseBinding: () => setupIonicReact({ mode: 'md', swipeBackEnabled: true }),
+    // The back-button chain also in the browser, where the browser's Back button drives it.
+    initialiseBinding: () => setupIonicReact({ mode: 'md', swipeBackEnabled: true, hardwareBackButton: true }),
     openRecordStore: async () => {
       await HiveService.init();
       // Housekeeping: a failure leaves the old results for the next start, it never stops this one.

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
@@ -20,15 +20,17 @@ export function showDialog(content: () => ReactNode, testId?: string): void {
 
 function HostedDialog({ entry }: { entry: DialogEntry }) {
   const [open, setOpen] = useState(true);
+  // The entry leaves only in the commit after the close: unmounting the modal in the same commit in which
+  // Ionic drops its contents makes React remove a node that is no longer where it put it.
+  useEffect(() => {
+    if (!open) dialogs.setState((s) => ({ entries: s.entries.filter((e) => e.id !== entry.id) }));
+  }, [open, entry.id]);
   return (
     <IonModal
       isOpen={open}
       className="tw-dialog"
       data-testid={entry.testId}
-      onDidDismiss={() => {
-        setOpen(false);
-        dialogs.setState((s) => ({ entries: s.entries.filter((e) => e.id !== entry.id) }));
-      }}
+      onDidDismiss={() => setOpen(false)}
     >
       {entry.content()}
     </IonModal>
