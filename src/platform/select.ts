@@ -15,6 +15,7 @@ import { CapacitorShare } from './share/capacitor';
 import { sharePort } from './share/SharePort';
 import { CapacitorToast } from './toast/capacitor';
 import { toastPort } from './toast/ToastPort';
+import { WebToast } from './toast/web';
 import { CapacitorConsent } from './consent/capacitor';
 import { consentPort } from './consent/ConsentPort';
 import { WebConsent } from './consent/web';
@@ -47,7 +48,7 @@ export function selectPlatform(): void {
   statusBarPort.set(native ? new CapacitorStatusBar() : new WebStatusBar());
   cryptoPort.set(new WebCrypto());
   clipboardPort.set(new CapacitorClipboard());
-  toastPort.set(new CapacitorToast());
+  toastPort.set(native ? new CapacitorToast() : new WebToast());
   sharePort.set(new CapacitorShare());
   launcherPort.set(new WebLauncher());
   appInfoPort.set(native ? new CapacitorAppInfo() : new WebAppInfo());

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openWebHarness, type WebHarness } from '../../fixtures/web_harness';
 
 type Api = {
   supported(): boolean;
@@ -13,30 +13,17 @@ type Api = {
 };
 declare const window: { tarnwick: Api };
 
-let server: ViteDevServer;
-let browser: Browser;
+let harness: WebHarness | undefined;
 let page: Page;
 let url: string;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: resolve(__dirname, 'web'),
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [resolve(__dirname, '../../..')] } },
-  });
-  await server.listen();
-  const address = server.httpServer!.address();
-  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-  page = await (await browser.newContext()).newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => document.title === 'ready');
+  harness = await openWebHarness(resolve(__dirname, 'web'));
+  ({ page, url } = harness);
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await harness?.close();
 });
 
 describe('OPFS file adapter in Chromium on 127.0.0.1', () => {
