@@ -84,10 +84,10 @@ test.describe('shell', () => {
     await expect(background).toHaveCSS('background-color', 'rgb(248, 250, 252)');
     await tab(page, 'Settings').click();
 
-    await page.getByTestId('theme-selector').getByRole('radio', { name: 'dark' }).click();
+    await page.getByTestId('theme-selector').getByRole('radio', { name: 'Dark' }).click();
     await expect(background).toHaveCSS('background-color', 'rgb(15, 23, 42)');
 
-    await page.getByTestId('color-scheme-selector').getByRole('radio', { name: 'oceanBlue' }).click();
+    await page.getByTestId('color-scheme-selector').getByRole('radio', { name: 'Ocean Blue' }).click();
     await expect(tab(page, 'Settings').locator('ion-icon')).toHaveCSS('color', 'rgb(14, 165, 233)');
 
     await page.getByTestId('language-selector').click();
@@ -101,19 +101,19 @@ test.describe('shell', () => {
     await expect(background).toHaveCSS('background-color', 'rgb(15, 23, 42)');
     await expect(tab(page, 'Home').locator('ion-icon')).toHaveCSS('color', 'rgb(14, 165, 233)');
     await tab(page, 'Settings').click();
-    await expect(page.getByTestId('theme-selector').getByRole('radio', { name: 'dark' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('theme-selector').getByRole('radio', { name: 'Dark' })).toHaveAttribute('aria-checked', 'true');
 
     await page.getByTestId('language-selector').click();
     await page.getByRole('option', { name: 'Follow System' }).click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await page.getByTestId('theme-selector').getByRole('radio', { name: 'light' }).click();
+    await page.getByTestId('theme-selector').getByRole('radio', { name: 'Light' }).click();
     await expect(background).toHaveCSS('background-color', 'rgb(248, 250, 252)');
   });
 
   test('the QR dialog draws dark modules on white in the dark appearance and closes on a tap outside', async ({ page }) => {
     await open(page);
     await tab(page, 'Settings').click();
-    await page.getByTestId('theme-selector').getByRole('radio', { name: 'dark' }).click();
+    await page.getByTestId('theme-selector').getByRole('radio', { name: 'Dark' }).click();
     await tab(page, 'Tools').click();
     await page.getByTestId('tools-qr').click();
     const qr = page.getByTestId('qr-code');
@@ -170,7 +170,7 @@ test.describe('screenshots', () => {
     test(`shell in the ${appearance} appearance`, async ({ page }, testInfo) => {
       await open(page);
       await tab(page, 'Settings').click();
-      await page.getByTestId('theme-selector').getByRole('radio', { name: appearance }).click();
+      await page.getByTestId('theme-selector').getByRole('radio', { name: appearance === 'dark' ? 'Dark' : 'Light' }).click();
       await expect(page.getByTestId('page-background').first()).toHaveCSS('background-color', appearance === 'dark' ? 'rgb(15, 23, 42)' : 'rgb(248, 250, 252)');
       await page.waitForTimeout(400);
       const name = `shell-${appearance}.png`;

@@ -1,7 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { AppColorSchemes, type AppColorScheme, type AppColorSchemeInfo } from './app_color_scheme';
-import type { Color } from './color';
+import { contrastRatio, type Color } from './color';
 import { ThemeNotifier } from './theme_state';
+
+/** Dark cards, sheets and the bottom bar. */
+const darkSurface: Color = 0xff1e293b;
 
 /** The colours of one build: whether the dark theme is in effect, and the chosen scheme. */
 export class AppColorsThemed {
@@ -12,6 +15,16 @@ export class AppColorsThemed {
     schemeName: AppColorScheme,
   ) {
     this.scheme = AppColorSchemes.info(schemeName);
+  }
+
+  /**
+   * The colour that marks the selected item (tab, appearance, language): the scheme's primary, except in
+   * the dark appearance where that primary all but vanishes on the dark surfaces (starryBlack); there
+   * the scheme's accent.
+   */
+  get selected(): Color {
+    const p = this.scheme.primary;
+    return this.isDark && contrastRatio(p, darkSurface) < 3 ? this.scheme.accent : p;
   }
 
   get primaryGradient(): readonly [Color, Color] {

@@ -28,6 +28,21 @@ export function rgbTriplet(color: Color): string {
   return `${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}`;
 }
 
+/** WCAG relative luminance of the colour's channels (its opacity is ignored). */
+export function relativeLuminance(color: Color): number {
+  const channel = (shift: number) => {
+    const v = ((color >>> shift) & 0xff) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 export const white: Color = 0xffffffff;
 export const black: Color = 0xff000000;
 export const transparent: Color = 0x00000000;

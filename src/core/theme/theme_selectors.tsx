@@ -7,10 +7,11 @@ import { css, withAlpha } from './color';
 import { themeProvider } from './theme_state';
 import { useColorSchemeProvider, useThemeState } from './use_theme';
 
-const modeOptions: readonly { mode: AppThemeMode; icon: string }[] = [
-  { mode: 'light', icon: sunny },
-  { mode: 'dark', icon: moon },
-  { mode: 'system', icon: contrast },
+/** The options show icons only; `label` is their name for assistive technology. */
+const modeOptions: readonly { mode: AppThemeMode; icon: string; label: string }[] = [
+  { mode: 'light', icon: sunny, label: 'Light' },
+  { mode: 'dark', icon: moon, label: 'Dark' },
+  { mode: 'system', icon: contrast, label: 'System' },
 ];
 
 /** Light / dark / system appearance switch. */
@@ -31,7 +32,7 @@ export function ThemeSelector() {
             type="button"
             role="radio"
             aria-checked={selected}
-            aria-label={o.mode}
+            aria-label={o.label}
             data-mode={o.mode}
             onClick={() => void themeProvider.read().setThemeMode(o.mode)}
             style={{
@@ -47,7 +48,7 @@ export function ThemeSelector() {
               transition: 'background-color 200ms ease-in-out, box-shadow 200ms ease-in-out',
             }}
           >
-            <IonIcon icon={o.icon} aria-hidden="true" style={{ fontSize: W(18), color: css(selected ? c.scheme.primary : c.pick(0xff64748b, 0xff94a3b8)) }} />
+            <IonIcon icon={o.icon} aria-hidden="true" style={{ fontSize: W(18), color: css(selected ? c.selected : c.pick(0xff64748b, 0xff94a3b8)) }} />
           </button>
         );
       })}
@@ -74,7 +75,7 @@ export function ColorSchemeSelector() {
             type="button"
             role="radio"
             aria-checked={selected}
-            aria-label={scheme}
+            aria-label={info.label}
             data-scheme={scheme}
             onClick={() => void themeProvider.read().setColorScheme(scheme)}
             style={{

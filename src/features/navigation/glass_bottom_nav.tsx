@@ -48,7 +48,7 @@ export function GlassBottomNav(props: { currentIndex: number; onTap: (index: num
 function NavItem(props: { item: GlassNavItem; selected: boolean; onTap: () => void; m: (typeof measures)['phone'] }) {
   const c = useColors();
   const { item, selected, m } = props;
-  const color = css(selected ? c.scheme.primary : c.pick(0xff94a3b8, 0xff64748b));
+  const color = css(selected ? c.selected : c.pick(0xff94a3b8, 0xff64748b));
   return (
     <button
       type="button"
@@ -83,6 +83,7 @@ function NavItem(props: { item: GlassNavItem; selected: boolean; onTap: () => vo
         <Glyph icon={selected ? item.activeIcon : item.icon} size={`${m.iconSize}px`} color={color} />
       </span>
       <span
+        data-role="nav-label"
         style={{
           marginTop: 2,
           fontFamily: interFamily,

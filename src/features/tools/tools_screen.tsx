@@ -46,7 +46,9 @@ function PlaceholderPushedPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <PlaceholderRows count={30} prefix="·" />
+        <div role="region" aria-label={s.tools_title} tabIndex={0} className="tw-scroll-region">
+          <PlaceholderRows count={30} prefix="·" />
+        </div>
       </IonContent>
     </div>
   );

@@ -4,7 +4,7 @@ import { showDialog } from './dialog_host';
 
 /** Shows `data` as a QR code in a dialog; the caller does not wait for it. */
 export function showQrCodeDialog(data: string): void {
-  showDialog(() => <QrDialogContent data={data} />, 'qr-dialog');
+  showDialog(() => <QrDialogContent data={data} />, { testId: 'qr-dialog', label: (s) => s.action_qrcode });
 }
 
 function QrDialogContent({ data }: { data: string }) {

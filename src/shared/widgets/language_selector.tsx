@@ -39,6 +39,7 @@ export function LanguageSelector() {
 
 function LanguagePickerModal(props: { open: boolean; onClose: () => void; currentLocale: AppLocale | undefined }) {
   const c = useColors();
+  const s = useS();
   return (
     <IonModal
       isOpen={props.open}
@@ -48,6 +49,9 @@ function LanguagePickerModal(props: { open: boolean; onClose: () => void; curren
       expandToScroll={false}
       handle={false}
       data-testid="language-sheet"
+      // Ionic reads the name once, when the element is made.
+      key={s.settings_language}
+      aria-label={s.settings_language}
       style={{
         ['--background' as string]: c.pick('#1e293b', '#ffffff'),
         ['--border-radius' as string]: R(16),
@@ -109,6 +113,7 @@ export function LanguagePickerSheet(props: { currentLocale: AppLocale | undefine
 function LanguageRow(props: { c: AppColorsThemed; selected: boolean; onTap: () => void; second?: string; main: string }) {
   const { c, selected } = props;
   const p = c.scheme.primary;
+  const mark = c.selected;
   return (
     <Pressable
       role="option"
@@ -124,7 +129,7 @@ function LanguageRow(props: { c: AppColorsThemed; selected: boolean; onTap: () =
             fontFamily: interFamily,
             fontSize: sp(16),
             fontWeight: selected ? 600 : 400,
-            color: css(selected ? p : c.pick(0xfff8fafc, 0xff0f172a)),
+            color: css(selected ? mark : c.pick(0xfff8fafc, 0xff0f172a)),
           }}
         >
           {props.main}
@@ -133,7 +138,7 @@ function LanguageRow(props: { c: AppColorsThemed; selected: boolean; onTap: () =
           <div style={{ marginTop: H(2), fontFamily: interFamily, fontSize: sp(13), color: css(c.pick(0xff94a3b8, 0xff64748b)) }}>{props.second}</div>
         )}
       </div>
-      {selected && <IonIcon data-testid="language-check" icon={checkmark} aria-hidden="true" style={{ fontSize: W(20), color: css(p), flex: 'none' }} />}
+      {selected && <IonIcon data-testid="language-check" icon={checkmark} aria-hidden="true" style={{ fontSize: W(20), color: css(mark), flex: 'none' }} />}
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { W, sp } from '../../core/theme/screen_util';
 import { useColors } from '../../core/theme/app_colors_themed';
 import { interFamily } from '../../core/theme/app_text_styles';
@@ -8,10 +8,13 @@ import { css } from '../../core/theme/color';
 /** The scaffold of a tab page: a title over scrolling content. */
 export function TabPage(props: { testId: string; title: string; children?: ReactNode }) {
   const c = useColors();
+  const titleId = useId();
   return (
     <IonContent data-testid={props.testId} style={{ ['--background' as string]: 'transparent' }}>
-      <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      {/* Focusable, so that a keyboard can scroll a page that holds nothing else to focus. */}
+      <div role="region" aria-labelledby={titleId} tabIndex={0} className="tw-scroll-region" style={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <h1
+          id={titleId}
           style={{
             margin: 0,
             padding: `${W(24)} ${W(20)} ${W(12)}`,

@@ -3,7 +3,8 @@ import { AppColorSchemes } from '../../../src/core/theme/app_color_scheme';
 import { AppTextStyles, darkStyle } from '../../../src/core/theme/app_text_styles';
 import { AppThemeData, themeCssVariables } from '../../../src/core/theme/app_theme_data';
 import { AppColors, AppGradients, AppShadows } from '../../../src/core/theme/app_tokens';
-import { css, withAlpha } from '../../../src/core/theme/color';
+import { AppColorsThemed } from '../../../src/core/theme/app_colors_themed';
+import { contrastRatio, css, withAlpha } from '../../../src/core/theme/color';
 
 describe('protocol colours and gradients', () => {
   it.each([
@@ -76,5 +77,21 @@ describe('colour helpers', () => {
 
   it('colour glow is the colour at 0.3, offset (0, 4), blur 12', () => {
     expect(AppShadows.colorGlow(0xff8b5cf6)).toEqual([{ color: withAlpha(0xff8b5cf6, 0.3), offsetX: 0, offsetY: 4, blur: 12, spread: 0 }]);
+  });
+});
+
+describe('the selected-state colour', () => {
+  it.each(AppColorSchemes.values.flatMap((scheme) => [[scheme, false] as const, [scheme, true] as const]))('%s, dark %s', (scheme, dark) => {
+    const info = AppColorSchemes.info(scheme);
+    const c = new AppColorsThemed(dark, scheme);
+    // Only starryBlack's primary vanishes on the dark surfaces; everywhere else the primary stays.
+    expect(c.selected).toBe(dark && scheme === 'starryBlack' ? info.accent : info.primary);
+    if (dark) expect(contrastRatio(c.selected, 0xff1e293b)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('contrast ratios match the WCAG figures', () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
+    expect(contrastRatio(0xff8b5cf6, 0xffffffff)).toBeCloseTo(4.23, 2);
+    expect(contrastRatio(0xff2d2d3a, 0xff1e293b)).toBeLessThan(1.2);
   });
 });

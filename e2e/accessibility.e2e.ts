@@ -1,0 +1,148 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, open, tab, test, viewports } from './fixtures';
+
+/** Every screen there is, reached from a freshly opened shell that shows `tabName`. */
+const screens: readonly { name: string; tab: string; open?: (page: Page) => Promise<void> }[] = [
+  { name: 'Home', tab: 'Home' },
+  { name: 'Tools', tab: 'Tools' },
+  { name: 'Favorites', tab: 'Favorites' },
+  { name: 'Settings', tab: 'Settings' },
+  {
+    name: 'pushed page',
+    tab: 'Tools',
+    open: async (page) => {
+      await page.getByTestId('tools-open-page').click();
+      await expect(page.getByTestId('pushed-page')).toBeVisible();
+      // The page beneath is hidden once the slide-in has ended.
+      await expect(page.getByTestId('app-shell')).toBeHidden();
+    },
+  },
+  {
+    name: 'QR dialog',
+    tab: 'Tools',
+    open: async (page) => {
+      await page.getByTestId('tools-qr').click();
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'language sheet',
+    tab: 'Settings',
+    open: async (page) => {
+      await page.getByTestId('language-selector').click();
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+    },
+  },
+];
+
+/**
+ * The one exception the prescribed design forces: the selected tab's 10 px label is drawn in the
+ * scheme's primary, which stays below 4.5:1 on the bar (default purple: 4.2:1 on white, 3.5:1 on the
+ * dark bar). It is still held to 3:1, the ratio for a selected state.
+ */
+function prescribed(ruleId: string, node: { html: string; any: { data?: unknown }[] }): boolean {
+  const ratio = (node.any[0]?.data as { contrastRatio?: number } | undefined)?.contrastRatio ?? 0;
+  return ruleId === 'color-contrast' && node.html.includes('data-role="nav-label"') && ratio >= 3;
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.filter((n) => !prescribed(v.id, n)).map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+for (const viewport of viewports) {
+  for (const [appearance, scheme] of [
+    ['light', 'defaultPurple'],
+    ['dark', 'defaultPurple'],
+    ['dark', 'starryBlack'],
+  ] as const) {
+    test(`axe finds nothing serious at ${viewport.width}x${viewport.height}, ${appearance}, ${scheme}`, async ({ page }) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ colorScheme: appearance });
+      await open(page);
+      await tab(page, 'Settings').click();
+      await page.locator(`[data-testid="color-scheme-selector"] [data-scheme="${scheme}"]`).click();
+      const found: Record<string, string[]> = {};
+      for (const s of screens) {
+        await open(page);
+        await tab(page, s.tab).click();
+        await s.open?.(page);
+        // Colours cross-fade after a change; axe reads them once they have settled.
+        await page.waitForTimeout(300);
+        const v = await seriousViolations(page);
+        if (v.length > 0) found[s.name] = v;
+      }
+      expect(found).toEqual({});
+    });
+  }
+}
+
+test.describe('names and contrast axe does not judge', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the selected tab and appearance stand at least 3:1 against their ground in every scheme', async ({ page }) => {
+    await open(page);
+    await tab(page, 'Settings').click();
+    await page.getByTestId('theme-selector').getByRole('radio', { name: 'Dark' }).click();
+    const schemes = await page.getByTestId('color-scheme-selector').getByRole('radio').evaluateAll((els) => els.map((e) => e.getAttribute('data-scheme')!));
+    expect(schemes).toHaveLength(7);
+    for (const scheme of schemes) {
+      await page.locator(`[data-scheme="${scheme}"]`).click();
+      await page.waitForTimeout(300);
+      const ratios = await page.evaluate(() => {
+        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+        const lum = (css: string) => {
+          const [r, g, b] = rgb(css).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const ratio = (a: string, b: string) => {
+          const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+          return (hi + 0.05) / (lo + 0.05);
+        };
+        // The bar's fill over the page colour, as the eye meets it.
+        const ground = (el: Element) => {
+          const page = rgb(getComputedStyle(document.querySelector('[data-testid="page-background"]')!).backgroundColor);
+          const [r, g, b, a = 1] = rgb(getComputedStyle(el).backgroundColor);
+          return `rgb(${[r, g, b].map((v, i) => v * a + page[i] * (1 - a)).join(',')})`;
+        };
+        const bar = document.querySelector('[data-testid="glass-bottom-nav"]')!;
+        const label = bar.querySelector('[aria-selected="true"] [data-role="nav-label"]')!;
+        const icon = document.querySelector('[data-testid="theme-selector"] [aria-checked="true"] ion-icon')!;
+        const option = icon.closest('button')!;
+        return { tab: ratio(getComputedStyle(label).color, ground(bar)), appearance: ratio(getComputedStyle(icon).color, ground(option)) };
+      });
+      expect.soft(ratios.tab, `${scheme}: selected tab`).toBeGreaterThanOrEqual(3);
+      expect.soft(ratios.appearance, `${scheme}: selected appearance`).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  test('the appearance and colour options and the overlays carry the names users know', async ({ page }) => {
+    await open(page);
+    await tab(page, 'Settings').click();
+    const radios = async (testId: string) => page.getByTestId(testId).getByRole('radio').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(await radios('theme-selector')).toEqual(['Light', 'Dark', 'System']);
+    expect(await radios('color-scheme-selector')).toEqual(['Default Purple', 'Ocean Blue', 'Sunset Orange', 'Rose Red', 'Emerald Green', 'Starlight Indigo', 'Starry Black']);
+    await page.getByTestId('language-selector').click();
+    await expect(page.getByRole('dialog', { name: 'Language', exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+    await tab(page, 'Tools').click();
+    await page.getByTestId('tools-qr').click();
+    await expect(page.getByRole('dialog', { name: 'QR Code', exact: true })).toBeVisible();
+  });
+
+  test('a load fetches nothing that is missing, the app icon included', async ({ page }) => {
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+    });
+    await open(page);
+    await expect.poll(async () => (await page.request.get('/favicon.ico')).headers()['content-type']).toBe('image/x-icon');
+    await page.waitForLoadState('networkidle');
+    expect(missing).toEqual([]);
+  });
+});
