@@ -83,6 +83,7 @@ test.describe('shell', () => {
     const background = page.getByTestId('page-background').first();
     await expect(background).toHaveCSS('background-color', 'rgb(248, 250, 252)');
     await tab(page, 'Settings').click();
+    await expect(page.locator('[data-role="section-header"]')).toHaveCSS('text-transform', 'uppercase');
 
     await page.getByTestId('theme-selector').getByRole('radio', { name: 'Dark' }).click();
     await expect(background).toHaveCSS('background-color', 'rgb(15, 23, 42)');

@@ -236,6 +236,10 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--app-surface': css(cs.surface),
     '--app-on-surface': css(cs.onSurface),
     '--app-on-surface-variant': css(cs.onSurfaceVariant),
+    '--app-surface-container-highest': css(cs.surfaceContainerHighest),
+    '--app-hint': css(theme.input.hint.color ?? cs.onSurfaceVariant),
+    '--app-card-border': css(theme.card.border),
+    '--app-divider': css(theme.divider.color),
     '--app-outline': css(cs.outline),
     '--app-button-bg': css(button),
     '--app-button-fg': css(theme.elevatedButton.foreground),
@@ -244,5 +248,9 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--app-splash': css(theme.splash),
     '--app-highlight': css(theme.highlight),
     '--app-snackbar-bg': css(theme.snackBar.background),
+    // The bottom bar is frosted: its fill lets a little of the page through, the dark one a little more.
+    '--app-nav-bar-bg': css(withAlpha(theme.navigationBar.background, theme.brightness === 'dark' ? 0.9 : 0.95)),
+    '--app-nav-bar-border': css(withAlpha(theme.divider.color, 0.3)),
+    '--app-nav-unselected': css(theme.navigationBar.unselected),
   };
 }

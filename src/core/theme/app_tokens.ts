@@ -52,6 +52,8 @@ export const Palette = {
   green: 0xff10b981,
   amber: 0xfff59e0b,
   blue: 0xff3b82f6,
+  /** The language row's icon box. */
+  systemBlue: 0xff007aff,
 } as const;
 
 export interface LinearGradient {

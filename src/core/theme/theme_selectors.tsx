@@ -3,7 +3,7 @@ import { checkmark, contrast, moon, sunny } from 'ionicons/icons';
 import { H, R, W } from './screen_util';
 import { AppColorSchemes, type AppThemeMode } from './app_color_scheme';
 import { useColors } from './app_colors_themed';
-import { css, withAlpha } from './color';
+import { black, css, white, withAlpha } from './color';
 import { themeProvider } from './theme_state';
 import { useColorSchemeProvider, useThemeState } from './use_theme';
 
@@ -22,7 +22,7 @@ export function ThemeSelector() {
     <div
       role="radiogroup"
       data-testid="theme-selector"
-      style={{ display: 'flex', height: H(36), boxSizing: 'border-box', padding: W(3), background: css(c.pick(0xff334155, 0xfff8fafc)), borderRadius: R(10) }}
+      style={{ display: 'flex', height: H(36), boxSizing: 'border-box', padding: W(3), background: 'var(--app-surface-container-highest)', borderRadius: R(10) }}
     >
       {modeOptions.map((o) => {
         const selected = o.mode === state.mode;
@@ -43,12 +43,12 @@ export function ThemeSelector() {
               alignItems: 'center',
               justifyContent: 'center',
               borderRadius: R(8),
-              background: selected ? css(c.pick(0xff1e293b, 0xffffffff)) : 'transparent',
-              boxShadow: selected ? `0 1px 3px 0 ${css(withAlpha(0xff000000, 0.08))}` : 'none',
+              background: selected ? 'var(--app-surface)' : 'transparent',
+              boxShadow: selected ? `0 1px 3px 0 ${css(withAlpha(black, 0.08))}` : 'none',
               transition: 'background-color 200ms ease-in-out, box-shadow 200ms ease-in-out',
             }}
           >
-            <IonIcon icon={o.icon} aria-hidden="true" style={{ fontSize: W(18), color: css(selected ? c.selected : c.pick(0xff64748b, 0xff94a3b8)) }} />
+            <IonIcon icon={o.icon} aria-hidden="true" style={{ fontSize: W(18), color: selected ? css(c.selected) : 'var(--app-hint)' }} />
           </button>
         );
       })}
@@ -59,7 +59,6 @@ export function ThemeSelector() {
 /** The seven colour swatches. */
 export function ColorSchemeSelector() {
   const selectedScheme = useColorSchemeProvider();
-  const c = useColors();
   return (
     <div
       role="radiogroup"
@@ -87,7 +86,7 @@ export function ColorSchemeSelector() {
               cursor: 'pointer',
               background: css(info.primary),
               boxSizing: 'border-box',
-              border: selected ? `2.5px solid ${css(c.pick(0xfff8fafc, 0xff0f172a))}` : `1px solid ${css(c.pick(0xff334155, 0xffe2e8f0))}`,
+              border: selected ? '2.5px solid var(--app-on-surface)' : '1px solid var(--app-divider)',
               boxShadow: selected ? `0 2px 8px 0 ${css(withAlpha(info.primary, 0.4))}` : 'none',
               display: 'flex',
               alignItems: 'center',
@@ -95,7 +94,7 @@ export function ColorSchemeSelector() {
               transition: 'border 200ms, box-shadow 200ms',
             }}
           >
-            {selected && <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: W(18), color: '#ffffff' }} />}
+            {selected && <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: W(18), color: css(white) }} />}
           </button>
         );
       })}

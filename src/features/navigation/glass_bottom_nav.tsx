@@ -1,5 +1,5 @@
+import type { CSSProperties } from 'react';
 import { useColors } from '../../core/theme/app_colors_themed';
-import { interFamily } from '../../core/theme/app_text_styles';
 import { css, withAlpha } from '../../core/theme/color';
 import { useScreenUtil } from '../../core/theme/use_screen_util';
 import { Glyph, type IconData } from '../../shared/widgets/icon';
@@ -17,26 +17,12 @@ const measures = {
 };
 
 export function GlassBottomNav(props: { currentIndex: number; onTap: (index: number) => void; items: readonly GlassNavItem[] }) {
-  const c = useColors();
   const tablet = useScreenUtil().isTablet;
   const m = tablet ? measures.tablet : measures.phone;
-  const border = withAlpha(c.pick(0xff334155, 0xffe2e8f0), 0.3);
+  const vars = { '--nav-bar-height': `${m.barHeight}px`, '--nav-item-width': `${m.itemWidth}px`, '--nav-label-size': `${m.labelSize}px` } as CSSProperties;
   return (
-    <nav
-      data-testid="glass-bottom-nav"
-      data-tablet={tablet}
-      style={{
-        flex: 'none',
-        height: `calc(${m.barHeight}px + env(safe-area-inset-bottom, 0px))`,
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        boxSizing: 'border-box',
-        background: css(c.pick(0xe61e293b, 0xf2ffffff)),
-        borderTop: `0.5px solid ${css(border)}`,
-        backdropFilter: 'blur(20px)',
-        WebkitBackdropFilter: 'blur(20px)',
-      }}
-    >
-      <div role="tablist" style={{ height: m.barHeight, display: 'flex', justifyContent: 'space-around', alignItems: 'stretch' }}>
+    <nav data-testid="glass-bottom-nav" data-tablet={tablet} className="tw-nav-bar" style={vars}>
+      <div role="tablist" className="tw-nav-items">
         {props.items.map((item, i) => (
           <NavItem key={i} item={item} selected={i === props.currentIndex} onTap={() => props.onTap(i)} m={m} />
         ))}
@@ -48,52 +34,14 @@ export function GlassBottomNav(props: { currentIndex: number; onTap: (index: num
 function NavItem(props: { item: GlassNavItem; selected: boolean; onTap: () => void; m: (typeof measures)['phone'] }) {
   const c = useColors();
   const { item, selected, m } = props;
-  const color = css(selected ? c.selected : c.pick(0xff94a3b8, 0xff64748b));
+  // Icon and label take the item's colour; unselected items keep the bar's own.
+  const color = selected ? css(c.selected) : 'currentColor';
   return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={selected}
-      aria-label={item.label}
-      onClick={props.onTap}
-      style={{
-        width: m.itemWidth,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'transparent',
-        border: 'none',
-        padding: 0,
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      <span
-        data-role="nav-capsule"
-        style={{
-          display: 'flex',
-          padding: '4px 12px',
-          borderRadius: 12,
-          background: selected ? css(withAlpha(c.scheme.primary, 0.15)) : 'transparent',
-          transition: 'background-color 200ms ease-in-out',
-        }}
-      >
+    <button type="button" role="tab" aria-selected={selected} aria-label={item.label} onClick={props.onTap} className="tw-nav-item">
+      <span data-role="nav-capsule" className="tw-nav-capsule" style={selected ? { background: css(withAlpha(c.scheme.primary, 0.15)) } : undefined}>
         <Glyph icon={selected ? item.activeIcon : item.icon} size={`${m.iconSize}px`} color={color} />
       </span>
-      <span
-        data-role="nav-label"
-        style={{
-          marginTop: 2,
-          fontFamily: interFamily,
-          fontSize: m.labelSize,
-          fontWeight: selected ? 600 : 400,
-          color,
-          transition: 'color 200ms linear, font-weight 200ms linear',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <span data-role="nav-label" className="tw-nav-label" style={selected ? { color } : undefined}>
         {item.label}
       </span>
     </button>

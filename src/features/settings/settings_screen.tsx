@@ -10,10 +10,10 @@ export function SettingsScreen() {
   return (
     <TabPage testId="tab-settings" title={s.settings_title}>
       <IOSListSection header={s.settings_appearance}>
-        <div style={{ padding: '12px 16px' }}>
+        <div className="tw-settings-theme">
           <ThemeSelector />
         </div>
-        <div style={{ padding: '4px 12px' }}>
+        <div className="tw-settings-schemes">
           <ColorSchemeSelector />
         </div>
         <LanguageSelector />

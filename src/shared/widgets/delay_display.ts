@@ -1,8 +1,9 @@
+import { Palette } from '../../core/theme/app_tokens';
 import type { Color } from '../../core/theme/color';
 
-export const delayRed: Color = 0xffef4444;
-export const delayGreen: Color = 0xff10b981;
-export const delayAmber: Color = 0xfff59e0b;
+export const delayRed: Color = Palette.red;
+export const delayGreen: Color = Palette.green;
+export const delayAmber: Color = Palette.amber;
 
 /** Nearest integer, halves away from zero. */
 function roundHalfAway(x: number): number {

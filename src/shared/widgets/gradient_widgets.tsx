@@ -4,14 +4,14 @@ import { H, R, W, sp } from '../../core/theme/screen_util';
 import { useColors } from '../../core/theme/app_colors_themed';
 import { interFamily } from '../../core/theme/app_text_styles';
 import { AppShadows, gradientCss, shadowCss } from '../../core/theme/app_tokens';
-import { css, withAlpha, type Color } from '../../core/theme/color';
+import { black, css, white, withAlpha, type Color } from '../../core/theme/color';
 import { insetsCss, type Insets } from './ios_widgets';
 import { Pressable, rippleColor } from './pressable';
 import type { IconData } from './icon';
 
 export function GlassContainer(props: { children: ReactNode; padding: Insets; color: Color; borderColor?: Color; testId?: string }) {
   const c = useColors();
-  const border = props.borderColor ?? c.pick(withAlpha(0xffffffff, 0.6), 0x1a000000);
+  const border = props.borderColor ?? c.pick(withAlpha(white, 0.6), withAlpha(black, 0.1));
   return (
     <div data-testid={props.testId} style={{ borderRadius: R(16), overflow: 'hidden', backdropFilter: 'blur(16px)', WebkitBackdropFilter: 'blur(16px)' }}>
       <div
@@ -50,7 +50,7 @@ export function GradientGlassCard(props: { children: ReactNode; padding: Insets;
           insetInline: 0,
           top: 0,
           height: H(60),
-          background: `linear-gradient(180deg, ${css(withAlpha(0xffffffff, 0.2))}, ${css(withAlpha(0xffffffff, 0))})`,
+          background: `linear-gradient(180deg, ${css(withAlpha(white, 0.2))}, ${css(withAlpha(white, 0))})`,
           pointerEvents: 'none',
         }}
       />
@@ -61,12 +61,8 @@ export function GradientGlassCard(props: { children: ReactNode; padding: Insets;
 
 /** The page background; a solid colour despite the name, so that page scaffolds can be transparent over it. */
 export function GradientBackground(props: { children: ReactNode; testId?: string }) {
-  const c = useColors();
   return (
-    <div
-      data-testid={props.testId ?? 'page-background'}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: css(c.pick(0xff0f172a, 0xfff8fafc)) }}
-    >
+    <div data-testid={props.testId ?? 'page-background'} className="tw-page-background">
       {props.children}
     </div>
   );
@@ -101,19 +97,19 @@ export function GradientButton(props: {
     >
       <Pressable
         onTap={onTap}
-        splash={rippleColor(withAlpha(0xffffffff, 0.2))}
-        highlight={css(withAlpha(0xffffffff, 0.1))}
+        splash={rippleColor(withAlpha(white, 0.2))}
+        highlight={css(withAlpha(white, 0.1))}
         label={props.text}
         style={{ height: '100%', paddingInline: W(16), display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: R(12), boxSizing: 'border-box' }}
       >
         {loading ? (
-          <IonSpinner name="circular" data-testid="button-spinner" style={{ width: W(20), height: W(20), color: '#ffffff', ['--color' as string]: '#ffffff' }} />
+          <IonSpinner name="circular" data-testid="button-spinner" style={{ width: W(20), height: W(20), color: css(white), ['--color' as string]: css(white) }} />
         ) : (
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {props.icon && (
-              <IonIcon icon={props.icon.svg} aria-hidden="true" style={{ fontSize: W(20), color: '#ffffff', marginInlineEnd: W(8), flex: 'none' }} />
+              <IonIcon icon={props.icon.svg} aria-hidden="true" style={{ fontSize: W(20), color: css(white), marginInlineEnd: W(8), flex: 'none' }} />
             )}
-            <span style={{ fontFamily: interFamily, color: '#ffffff', fontSize: sp(props.fontSize ?? 14), fontWeight: 600, textAlign: 'center' }}>{props.text}</span>
+            <span style={{ fontFamily: interFamily, color: css(white), fontSize: sp(props.fontSize ?? 14), fontWeight: 600, textAlign: 'center' }}>{props.text}</span>
           </div>
         )}
       </Pressable>

@@ -3,7 +3,8 @@ import { Children, Fragment, type CSSProperties, type ReactNode } from 'react';
 import { H, R, W, sp } from '../../core/theme/screen_util';
 import { useColors } from '../../core/theme/app_colors_themed';
 import { interFamily } from '../../core/theme/app_text_styles';
-import { css, withAlpha } from '../../core/theme/color';
+import { AppColorSchemes } from '../../core/theme/app_color_scheme';
+import { black, css, white, withAlpha } from '../../core/theme/color';
 import { Glyph, icon, isIconData, type IconData } from './icon';
 import { Pressable, rippleColor } from './pressable';
 
@@ -21,7 +22,8 @@ export function insetsCss(i: Insets | undefined, kind: 'padding' | 'margin'): CS
   } as CSSProperties;
 }
 
-const violet = 0xff8b5cf6;
+/** The card's ink is the default violet whatever the scheme. */
+const violet = AppColorSchemes.info('defaultPurple').primary;
 
 export function IOSCard(props: {
   children: ReactNode;
@@ -31,19 +33,8 @@ export function IOSCard(props: {
   onLongPress?: () => void;
   testId?: string;
 }) {
-  const c = useColors();
   return (
-    <div
-      data-testid={props.testId}
-      style={{
-        ...insetsCss(props.margin, 'margin'),
-        background: css(c.pick(0xff1e293b, 0xffffffff)),
-        border: `0.5px solid ${css(withAlpha(c.pick(0xff334155, 0xffe2e8f0), 0.5))}`,
-        borderRadius: R(12),
-        boxShadow: `0 2px 8px 0 ${css(withAlpha(0xff000000, 0.08))}`,
-        overflow: 'hidden',
-      }}
-    >
+    <div data-testid={props.testId} className="tw-card" style={insetsCss(props.margin, 'margin')}>
       <Pressable
         onTap={props.onTap}
         onLongPress={props.onLongPress}
@@ -58,61 +49,24 @@ export function IOSCard(props: {
 }
 
 export function IOSListSection(props: { header?: string; footer?: string; children: ReactNode; testId?: string }) {
-  const c = useColors();
   const items = Children.toArray(props.children);
-  const divider = c.pick(0xff334155, 0xffe2e8f0);
   return (
-    <div data-testid={props.testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', paddingInline: W(16) }}>
+    <div data-testid={props.testId} className="tw-section">
       {props.header !== undefined && (
-        <div
-          data-role="section-header"
-          style={{
-            fontFamily: interFamily,
-            fontSize: sp(13),
-            fontWeight: 500,
-            letterSpacing: '0.5px',
-            textTransform: 'uppercase',
-            color: css(c.pick(0xff94a3b8, 0xff64748b)),
-            paddingInlineStart: W(16),
-            paddingTop: W(16),
-            paddingBottom: W(8),
-          }}
-        >
+        <div data-role="section-header" className="tw-section-header">
           {props.header}
         </div>
       )}
-      <div
-        style={{
-          background: css(c.pick(0xff1e293b, 0xffffffff)),
-          border: `0.5px solid ${css(withAlpha(c.pick(0xff334155, 0xffe2e8f0), 0.5))}`,
-          borderRadius: R(12),
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
+      <div className="tw-section-box">
         {items.map((child, i) => (
           <Fragment key={i}>
-            {i > 0 && (
-              <div data-role="divider" style={{ height: 1, display: 'flex', alignItems: 'center', paddingInlineStart: W(52) }}>
-                <div style={{ height: 0.5, flex: 1, background: css(divider) }} />
-              </div>
-            )}
+            {i > 0 && <div data-role="divider" className="tw-section-divider" />}
             {child}
           </Fragment>
         ))}
       </div>
       {props.footer !== undefined && (
-        <div
-          data-role="section-footer"
-          style={{
-            fontFamily: interFamily,
-            fontSize: sp(12),
-            color: css(c.pick(0xff64748b, 0xff94a3b8)),
-            paddingInline: W(16),
-            paddingTop: W(8),
-          }}
-        >
+        <div data-role="section-footer" className="tw-section-footer">
           {props.footer}
         </div>
       )}
@@ -165,7 +119,7 @@ export function IOSListTile(props: {
                 flex: 'none',
               }}
             >
-              <Glyph icon={leading} size={W(18)} color="#ffffff" />
+              <Glyph icon={leading} size={W(18)} color={css(white)} />
             </div>
           ) : (
             leading
@@ -174,9 +128,9 @@ export function IOSListTile(props: {
         </>
       )}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start' }}>
-        <div style={{ fontFamily: interFamily, fontSize: sp(15), fontWeight: 400, color: css(c.pick(0xfff8fafc, 0xff0f172a)) }}>{props.title}</div>
+        <div className="tw-tile-title">{props.title}</div>
         {props.subtitle !== undefined && (
-          <div data-role="subtitle" style={{ marginTop: H(2), fontFamily: interFamily, fontSize: sp(13), color: css(c.pick(0xff94a3b8, 0xff64748b)) }}>
+          <div data-role="subtitle" className="tw-tile-subtitle">
             {props.subtitle}
           </div>
         )}
@@ -187,7 +141,7 @@ export function IOSListTile(props: {
           testId="chevron"
           icon={icon(chevronForward, true)}
           size={W(16)}
-          color={css(c.pick(0xff64748b, 0xff94a3b8))}
+          color="var(--app-hint)"
           style={{ marginInlineStart: W(8) }}
         />
       )}
@@ -196,12 +150,11 @@ export function IOSListTile(props: {
 }
 
 export function IOSDetailTile(props: { label: string; value: string; onTap?: () => void; testId?: string }) {
-  const c = useColors();
   return (
     <IOSListTile
       title={props.label}
       testId={props.testId}
-      trailing={<span style={{ fontFamily: interFamily, fontSize: sp(15), color: css(c.pick(0xff94a3b8, 0xff64748b)) }}>{props.value}</span>}
+      trailing={<span style={{ fontFamily: interFamily, fontSize: sp(15), color: 'var(--app-on-surface-variant)' }}>{props.value}</span>}
       onTap={props.onTap}
       showChevron
     />
@@ -209,7 +162,6 @@ export function IOSDetailTile(props: { label: string; value: string; onTap?: () 
 }
 
 export function IOSSegmentedControl(props: { segments: readonly string[]; selectedIndex: number; onChanged: (index: number) => void; testId?: string }) {
-  const c = useColors();
   return (
     <div
       role="tablist"
@@ -219,7 +171,7 @@ export function IOSSegmentedControl(props: { segments: readonly string[]; select
         height: H(36),
         boxSizing: 'border-box',
         padding: W(3),
-        background: css(c.pick(0xff334155, 0xfff8fafc)),
+        background: 'var(--app-surface-container-highest)',
         borderRadius: R(8),
       }}
     >
@@ -242,13 +194,13 @@ export function IOSSegmentedControl(props: { segments: readonly string[]; select
               justifyContent: 'center',
               cursor: 'pointer',
               borderRadius: `calc(${R(8)} - 2px)`,
-              background: selected ? css(c.pick(0xff1e293b, 0xffffffff)) : 'transparent',
-              boxShadow: selected ? `0 1px 4px 0 ${css(withAlpha(0xff000000, 0.08))}` : 'none',
+              background: selected ? 'var(--app-surface)' : 'transparent',
+              boxShadow: selected ? `0 1px 4px 0 ${css(withAlpha(black, 0.08))}` : 'none',
               transition: 'background-color 200ms linear, box-shadow 200ms linear, border-radius 200ms linear',
               fontFamily: interFamily,
               fontSize: sp(13),
               fontWeight: selected ? 600 : 400,
-              color: css(selected ? c.pick(0xfff8fafc, 0xff0f172a) : c.pick(0xff94a3b8, 0xff64748b)),
+              color: selected ? 'var(--app-on-surface)' : 'var(--app-on-surface-variant)',
             }}
           >
             {label}

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { checkmark, globeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { H, R, W, sp } from '../../core/theme/screen_util';
+import { H, W, sp } from '../../core/theme/screen_util';
 import { sameLanguageAndCountry, type AppLocale } from '../../generated/intl/app_locale';
 import { AppLocales } from '../../core/locale/app_locales';
 import { localeProvider } from '../../core/locale/locale_state';
@@ -9,6 +9,7 @@ import { useLocaleState } from '../../core/locale/use_locale';
 import { useS } from '../../core/locale/use_s';
 import { useColors, type AppColorsThemed } from '../../core/theme/app_colors_themed';
 import { interFamily } from '../../core/theme/app_text_styles';
+import { AppColors } from '../../core/theme/app_tokens';
 import { css, withAlpha } from '../../core/theme/color';
 import { icon } from './icon';
 import { IOSListTile } from './ios_widgets';
@@ -26,7 +27,7 @@ export function LanguageSelector() {
       <IOSListTile
         testId="language-selector"
         leading={icon(globeOutline)}
-        iconColor={0xff007aff}
+        iconColor={AppColors.systemBlue}
         title={s.settings_language}
         subtitle={subtitle}
         showChevron
@@ -38,7 +39,6 @@ export function LanguageSelector() {
 }
 
 function LanguagePickerModal(props: { open: boolean; onClose: () => void; currentLocale: AppLocale | undefined }) {
-  const c = useColors();
   const s = useS();
   return (
     <IonModal
@@ -52,10 +52,7 @@ function LanguagePickerModal(props: { open: boolean; onClose: () => void; curren
       // Ionic reads the name once, when the element is made.
       key={s.settings_language}
       aria-label={s.settings_language}
-      style={{
-        ['--background' as string]: c.pick('#1e293b', '#ffffff'),
-        ['--border-radius' as string]: R(16),
-      }}
+      className="tw-language-sheet"
     >
       <LanguagePickerSheet
         currentLocale={props.currentLocale}
@@ -73,24 +70,12 @@ export function LanguagePickerSheet(props: { currentLocale: AppLocale | undefine
   const s = useS();
   const current = props.currentLocale;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: c.pick('#1e293b', '#ffffff') }}>
-      <div style={{ display: 'flex', justifyContent: 'center', paddingBlock: H(8), flex: 'none' }}>
-        <div style={{ width: W(36), height: H(4), borderRadius: R(2), background: css(withAlpha(c.pick(0xff64748b, 0xff94a3b8), 0.3)) }} />
+    <div className="tw-sheet">
+      <div className="tw-sheet-handle-row">
+        <div className="tw-sheet-handle" />
       </div>
-      <div
-        style={{
-          flex: 'none',
-          textAlign: 'center',
-          fontFamily: interFamily,
-          fontSize: sp(17),
-          fontWeight: 600,
-          color: css(c.pick(0xfff8fafc, 0xff0f172a)),
-          marginBottom: H(8),
-        }}
-      >
-        {s.settings_language}
-      </div>
-      <div style={{ height: 1, flex: 'none', background: css(c.pick(0xff334155, 0xffe2e8f0)) }} />
+      <div className="tw-sheet-title">{s.settings_language}</div>
+      <div className="tw-sheet-divider" />
       <IonContent style={{ ['--background' as string]: 'transparent' }} className="tw-never-overscroll">
         <div role="listbox" aria-label={s.settings_language}>
           <LanguageRow c={c} selected={!current} onTap={() => props.onSelect(null)} main={s.settings_language_system} />
@@ -129,13 +114,13 @@ function LanguageRow(props: { c: AppColorsThemed; selected: boolean; onTap: () =
             fontFamily: interFamily,
             fontSize: sp(16),
             fontWeight: selected ? 600 : 400,
-            color: css(selected ? mark : c.pick(0xfff8fafc, 0xff0f172a)),
+            color: selected ? css(mark) : 'var(--app-on-surface)',
           }}
         >
           {props.main}
         </div>
         {props.second !== undefined && (
-          <div style={{ marginTop: H(2), fontFamily: interFamily, fontSize: sp(13), color: css(c.pick(0xff94a3b8, 0xff64748b)) }}>{props.second}</div>
+          <div className="tw-tile-subtitle">{props.second}</div>
         )}
       </div>
       {selected && <IonIcon data-testid="language-check" icon={checkmark} aria-hidden="true" style={{ fontSize: W(20), color: css(mark), flex: 'none' }} />}

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+import { black, css, white } from '../../core/theme/color';
 
 /** Modules of quiet zone on every side; readers need at least four. */
 export const qrQuietZoneModules = 4;
@@ -57,8 +58,8 @@ export function QrCode(props: { data: string; size: string; testId?: string }) {
       shapeRendering="crispEdges"
       style={{ width: props.size, height: props.size, display: 'block' }}
     >
-      <rect width={extent} height={extent} fill="#ffffff" />
-      <path d={qrPath(m)} fill="#000000" />
+      <rect width={extent} height={extent} fill={css(white)} />
+      <path d={qrPath(m)} fill={css(black)} />
     </svg>
   );
 }

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
 import type { AppColorScheme } from '../../../src/core/theme/app_color_scheme';
+import { AppThemeData, themeCssVariables } from '../../../src/core/theme/app_theme_data';
 import { ThemeNotifier } from '../../../src/core/theme/theme_state';
 import { GlassContainer, GradientBackground, GradientButton } from '../../../src/shared/widgets/gradient_widgets';
 import { icon } from '../../../src/shared/widgets/icon';
@@ -43,10 +44,10 @@ describe('IOSListSection', () => {
     expect(container.querySelectorAll('[data-role="divider"]')).toHaveLength(dividers);
   });
 
-  it('shows the header in capitals and the footer; without them only the box', () => {
+  // The capitals come from the style sheet; the end-to-end suite sees them drawn.
+  it('shows the header and the footer; without them only the box', () => {
     const { container, rerender } = render(inTheme(<IOSListSection header="Appearance" footer="Note"><span /></IOSListSection>));
     const header = container.querySelector<HTMLElement>('[data-role="section-header"]')!;
-    expect(header.style.textTransform).toBe('uppercase');
     expect(header.textContent).toBe('Appearance');
     expect(container.querySelector('[data-role="section-footer"]')?.textContent).toBe('Note');
     rerender(inTheme(<IOSListSection><span /></IOSListSection>));
@@ -185,8 +186,10 @@ describe('GlassContainer and GradientBackground', () => {
     expect(container.querySelector<HTMLElement>('[data-role="glass-box"]')!.style.border).toContain(border);
   });
 
+  // The page background paints the theme's scaffold colour, which the root sets as a variable.
   it.each(['defaultPurple', 'roseRed', 'starryBlack'] as const)('dark background is 0xFF0F172A with %s', (scheme) => {
     render(inTheme(<GradientBackground><span /></GradientBackground>, true, scheme));
-    expect(screen.getByTestId('page-background').style.background).toBe(rgb('#0f172a'));
+    expect(screen.getByTestId('page-background').className).toBe('tw-page-background');
+    expect(themeCssVariables(AppThemeData.darkThemeWith(scheme))['--app-scaffold-bg']).toBe('#0f172a');
   });
 });

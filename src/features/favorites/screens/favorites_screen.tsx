@@ -9,7 +9,7 @@ export function FavoritesScreen() {
   const [segment, setSegment] = useState(0);
   return (
     <TabPage testId="tab-favorites" title={s.nav_favorites}>
-      <div style={{ padding: '0 16px' }}>
+      <div className="tw-favorites-segments">
         <IOSSegmentedControl testId="favorites-segments" segments={['A', 'B']} selectedIndex={segment} onChanged={setSegment} />
       </div>
       <PlaceholderRows count={30} prefix={segment === 0 ? 'A' : 'B'} />
