@@ -4,6 +4,8 @@ import { ProxyHistoryAdapter } from './models/proxy_history';
 
 export { FavoriteProxy, FavoriteProxyAdapter, type FavoriteProxyInit } from './models/favorite_proxy';
 export { ProxyHistory, ProxyHistoryAdapter, type ProxyHistoryInit } from './models/proxy_history';
+export { FavoritesRepository } from './repositories/favorites_repository';
+export { HistoryRepository } from './repositories/history_repository';
 export { FavoritesScreen } from './screens/favorites_screen';
 
 /** The saved-node and history record types, in their registration order. */
