@@ -200,31 +200,31 @@ export function base64DecodeStrictJs(text: string): Uint8Array | null {
   return out;
 }
 
-/** Standard Base64 with padding. */
+/**
+ * Standard padded Base64, through the platform's encoder: a merged subscription or an export runs to
+ * megabytes, which a script loop takes most of a second for. Node's `Buffer` where there is one (its
+ * `btoa` is slow), else `btoa` over chunks whose length is a multiple of three.
+ */
 export function base64Encode(bytes: Uint8Array): string {
-  let out = '';
+  if (bufferEncoder !== null) return bufferEncoder.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
   const parts: string[] = [];
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out +=
-      B64_ALPHABET[n >> 18] + B64_ALPHABET[(n >> 12) & 63] + B64_ALPHABET[(n >> 6) & 63] + B64_ALPHABET[n & 63];
-    if (out.length > 8192) {
-      parts.push(out);
-      out = '';
-    }
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += B64_ALPHABET[n >> 18] + B64_ALPHABET[(n >> 12) & 63] + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += B64_ALPHABET[n >> 18] + B64_ALPHABET[(n >> 12) & 63] + B64_ALPHABET[(n >> 6) & 63] + '=';
-  }
-  parts.push(out);
+  for (let i = 0; i < bytes.length; i += BTOA_CHUNK) parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + BTOA_CHUNK))));
   return parts.join('');
 }
+
+/** Standard padded Base64 of the text's UTF-8 bytes. */
+export function base64OfUtf8(text: string): string {
+  if (bufferEncoder !== null) return bufferEncoder.from(text, 'utf8').toString('base64');
+  return base64Encode(utf8Encode(text));
+}
+
+const BTOA_CHUNK = 3 * 0x2000;
+
+interface BufferEncoder {
+  from(data: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'utf8'): { toString(encoding: 'base64'): string };
+}
+const bufferEncoder = (globalThis as { Buffer?: BufferEncoder }).Buffer ?? null;
 
 /** URL-safe letters to standard ones, then "=" up to a multiple of four. */
 export function normalizeBase64(text: string): string {

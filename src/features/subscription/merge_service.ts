@@ -1,7 +1,7 @@
 import { ProxyProtocol } from '../../core/models/proxy_model';
 import { appPortsKey } from '../../core/services/app_ports';
 import { serviceKey, services } from '../../core/services/service_scope';
-import { base64Encode, utf8Encode } from '../../core/utils/text_codecs';
+import { base64OfUtf8 } from '../../core/utils/text_codecs';
 import { FavoriteProxy } from '../favorites';
 import { DeduplicateStrategy, MergeResult, MergeRule, sourceKey } from './models/merge_models';
 import type { SubscriptionSource } from './models/subscription_source';
@@ -118,7 +118,7 @@ export class MergeService {
 
   /** The nodes' links, one per line, as standard Base64 of UTF-8; "" for no node. */
   generateSubscriptionContent(nodes: readonly FavoriteProxy[]): string {
-    return base64Encode(utf8Encode(nodes.map((n) => n.uri).join('\n')));
+    return base64OfUtf8(nodes.map((n) => n.uri).join('\n'));
   }
 
   /** A data address that carries the subscription content of `nodes`. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isIPv6, parseGenericUri, splitQuery } from '../../../src/core/utils/rfc3986';
 import { prng } from '../../fixtures/feed/links';
 import {
@@ -260,6 +260,23 @@ describe('Base64', () => {
     expect(normalizeBase64('abcde')).toBe('abcde===');
     expect(normalizeBase64('abcdef')).toBe('abcdef==');
     expect(normalizeBase64('abcdefg')).toBe('abcdefg=');
+  });
+
+  it('encodes what Node encodes, also on the browser path and across its chunk boundaries', async () => {
+    const sizes = [0, 1, 2, 3, 3 * 0x2000 - 1, 3 * 0x2000, 3 * 0x2000 + 1, 100_003];
+    const inputs = sizes.map((n) => Uint8Array.from({ length: n }, (_, i) => (i * 7919 + n) & 255));
+    const node = Buffer;
+    vi.stubGlobal('Buffer', undefined);
+    vi.resetModules();
+    try {
+      const browser = await import('../../../src/core/utils/text_codecs');
+      for (const bytes of inputs) expect(browser.base64Encode(bytes)).toBe(node.from(bytes).toString('base64'));
+      expect(browser.base64OfUtf8('密码 ✓')).toBe(node.from('密码 ✓', 'utf8').toString('base64'));
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+    for (const bytes of inputs) expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 
   // The platform decoder (behind the strict check) and the plain-script one must agree.
