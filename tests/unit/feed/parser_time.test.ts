@@ -6,7 +6,7 @@ const KB = 1024;
 // Generous bounds, for a loaded test machine: the goal (50 ms a megabyte) is the parser bench's.
 describe('parser entries under hostile input', () => {
   it('stay linear and bounded in time: 1 MB of any shape', () => {
-    for (const row of worstTimes(256 * KB, 1024 * KB, 2)) {
+    for (const row of worstTimes(256 * KB, 1024 * KB, 3)) {
       const at = `${row.entry} on ${row.shape}`;
       expect(row.ms, at).toBeLessThan(400);
       // Linear growth is a ratio of 4; what is far above it grows faster than the input.
