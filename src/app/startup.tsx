@@ -11,6 +11,7 @@ import type { ServiceScope } from '../core/services/service_scope';
 import { ServicesProvider } from '../core/services/use_service';
 import { Log } from '../core/utils/log';
 import { ConsentManager } from '../features/ads';
+import { ExportService } from '../features/batch_export';
 import { pruneSpeedCache } from '../features/speedtest';
 import { orientationPort } from '../platform/orientation/OrientationPort';
 import { MyApp } from './my_app';
@@ -61,12 +62,15 @@ export function defaultStartupSteps(container: HTMLElement, services: ServiceSco
     },
     initialiseConsent: () => ConsentManager.instance.initialize(),
     lockPortrait: () => orientationPort.get().lockPortrait(),
-    runApp: () =>
+    runApp: () => {
       rootOf(container).render(
         <ServicesProvider scope={services}>
           <MyApp />
         </ServicesProvider>,
-      ),
+      );
+      // Export files hold credentials; one left by an earlier run (the app closed during a share) goes now.
+      void ExportService.instance.deleteStaleFiles().catch((e: unknown) => Log.w(`stale export files not deleted: ${String(e)}`));
+    },
     showStartupError: (error) =>
       rootOf(container).render(<StartupErrorPage error={error} onRetry={() => void runStartup(steps)} />),
   };

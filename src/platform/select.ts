@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppDirectories } from './appdirs/capacitor';
 import { appDirectoriesPort } from './appdirs/AppDirectoriesPort';
+import { WebAppDirectories } from './appdirs/web';
 import { CapacitorAppInfo } from './appinfo/capacitor';
 import { appInfoPort } from './appinfo/AppInfoPort';
 import { WebAppInfo } from './appinfo/web';
@@ -13,6 +14,7 @@ import { WebLauncher } from './launcher/web';
 import { launcherPort } from './launcher/LauncherPort';
 import { CapacitorShare } from './share/capacitor';
 import { sharePort } from './share/SharePort';
+import { WebShare } from './share/web';
 import { CapacitorToast } from './toast/capacitor';
 import { toastPort } from './toast/ToastPort';
 import { WebToast } from './toast/web';
@@ -49,10 +51,17 @@ export function selectPlatform(): void {
   cryptoPort.set(new WebCrypto());
   clipboardPort.set(new CapacitorClipboard());
   toastPort.set(native ? new CapacitorToast() : new WebToast());
-  sharePort.set(new CapacitorShare());
+  if (native) {
+    sharePort.set(new CapacitorShare());
+    appDirectoriesPort.set(new CapacitorAppDirectories());
+  } else {
+    // Exported files become downloads: the share reads them back from the page's own directories.
+    const directories = new WebAppDirectories();
+    appDirectoriesPort.set(directories);
+    sharePort.set(new WebShare(new CapacitorShare(), (address) => directories.readText(address)));
+  }
   launcherPort.set(new WebLauncher());
   appInfoPort.set(native ? new CapacitorAppInfo() : new WebAppInfo());
-  if (native) appDirectoriesPort.set(new CapacitorAppDirectories());
   if (native) forwardHardwareBack();
 }
 

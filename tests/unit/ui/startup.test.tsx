@@ -15,6 +15,8 @@ import { MemoryStatusBar } from '../../../src/platform/statusbar/memory';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';
 import { freshServices } from '../../fixtures/app_services';
+import { appDirectoriesPort } from '../../../src/platform/appdirs/AppDirectoriesPort';
+import { MemoryAppDirectories } from '../../../src/platform/appdirs/memory';
 import { services } from '../../../src/core/services/service_scope';
 
 function recordingSteps(log: string[], overrides: Partial<StartupSteps> = {}): StartupSteps {
@@ -93,6 +95,15 @@ describe('start-up in the document', () => {
     await HiveService.settings.put('speed_3', stale);
     vi.spyOn(HiveService.settings, 'deleteAll').mockRejectedValue(new Error('No space left on device'));
     await expect(steps.openRecordStore()).resolves.toBeUndefined();
+  });
+
+  it('deletes export files left by an earlier run once the app runs, and keeps other files', async () => {
+    const dirs = new MemoryAppDirectories();
+    appDirectoriesPort.set(dirs);
+    await dirs.writeText(`${dirs.temporaryDir}/tarnwick_1714557600123.yaml`, 'password: x');
+    await dirs.writeText(`${dirs.temporaryDir}/other.txt`, 'kept');
+    await act(async () => defaultStartupSteps(container, services()).runApp());
+    await waitFor(() => expect([...dirs.files.keys()]).toEqual([`${dirs.temporaryDir}/other.txt`]));
   });
 
   it('shows the error page when the record store cannot open, and the app after a successful retry', async () => {
