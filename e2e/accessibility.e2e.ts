@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { expect, open, tab, test, viewports } from './fixtures';
 
 /** Every screen there is, reached from a freshly opened shell that shows `tabName`. */
@@ -24,6 +25,23 @@ const screens: readonly { name: string; tab: string; open?: (page: Page) => Prom
     open: async (page) => {
       await page.getByTestId('tools-qr').click();
       await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'export screen',
+    tab: 'Tools',
+    open: async (page) => {
+      // The free-node feed comes from here: one node of each protocol colour, none reachable.
+      const feed = ['ss', 'vmess', 'trojan', 'vless', 'http', 'https', 'socks4', 'socks5'].map((p) => `${p}://u@127.0.0.1:9#${p}%20node`);
+      await page.route(
+        (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+        (route) => (route.request().url().endsWith('/data/quilserver_en') ? route.fulfill({ status: 200, body: encipherFeed(feed.join('\n')) }) : route.abort()),
+      );
+      await page.getByTestId('tools-batch-export').click();
+      await expect(page.getByTestId('export-screen')).toBeVisible();
+      await page.getByTestId('export-picker-expand').click();
+      await page.getByTestId('export-format-clash').click();
+      await expect(page.getByTestId('app-shell')).toBeHidden();
     },
   },
   {

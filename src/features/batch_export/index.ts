@@ -8,6 +8,9 @@ export { RawLinksFormatter, V2RayBase64Formatter } from './formatters/link_forma
 export { ClashFormatter } from './formatters/clash_formatter';
 export { SurgeFormatter } from './formatters/surge_formatter';
 export { QuantumultXFormatter } from './formatters/quantumult_x_formatter';
+export { ExportScreen } from './screens/export_screen';
+export { FormatSelector } from './screens/format_selector';
+export { latencyLabel, ProxySelector } from './screens/proxy_selector';
 export { ExportService, exportServiceKey, type ExportedFile, type ExportPorts, type ExportSummary } from './export_service';
 
 export const batchExportRecordAdapters: readonly (() => TypeAdapter<unknown>)[] = [

@@ -1,17 +1,23 @@
 import { IonButtons, IonBackButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { constructOutline, qrCodeOutline } from 'ionicons/icons';
+import { constructOutline, downloadOutline, qrCodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useLocaleState } from '../../core/locale/use_locale';
 import { useS } from '../../core/locale/use_s';
 import { NavigatorUtils } from '../../core/utils/navigator_utils';
 import { showQrCodeDialog } from '../../shared/dialogs/qr_code_dialog';
 import { icon } from '../../shared/widgets/icon';
 import { IOSListSection, IOSListTile } from '../../shared/widgets/ios_widgets';
 import { PlaceholderRows, TabPage } from '../../shared/widgets/tab_page';
+import { ExportScreen } from '../batch_export';
+import { FavoriteProxy } from '../favorites';
+import { SystemDao } from '../home';
+import { ProxyRepository } from '../proxy';
 
 /** The Tools tab until the tools hub lands: one pushed page and the QR dialog to try navigation with. */
 export function ToolsScreen() {
   const s = useS();
   const [opened, setOpened] = useState(0);
+  const isZh = SystemDao._isZhLocale(useLocaleState().locale?.languageCode ?? navigator.language);
   return (
     <TabPage testId="tab-tools" title={s.tools_title}>
       <IOSListSection>
@@ -26,11 +32,25 @@ export function ToolsScreen() {
             void NavigatorUtils.NavigatorRouter(<PlaceholderPushedPage />);
           }}
         />
+        <IOSListTile
+          testId="tools-batch-export"
+          leading={icon(downloadOutline)}
+          title={s.export_title}
+          subtitle={s.tool_batch_export_desc}
+          showChevron
+          onTap={() => void openBatchExport(isZh)}
+        />
         <IOSListTile testId="tools-qr" leading={icon(qrCodeOutline)} title={s.action_qrcode} showChevron onTap={() => showQrCodeDialog('vmess://tarnwick-placeholder')} />
       </IOSListSection>
       <PlaceholderRows count={20} prefix="~" />
     </TabPage>
   );
+}
+
+/** The free nodes of the feed language, as records of the export screen's own. */
+async function openBatchExport(isZh: boolean): Promise<void> {
+  const nodes = await (await ProxyRepository.getInstance()).getFreeProxies(isZh);
+  await NavigatorUtils.NavigatorRouter(<ExportScreen proxies={nodes.map((n) => FavoriteProxy.fromUri(n.link))} />);
 }
 
 function PlaceholderPushedPage() {
