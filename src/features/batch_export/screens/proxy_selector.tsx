@@ -10,9 +10,9 @@ import { Glyph, icon } from '../../../shared/widgets/icon';
 import { readableOn, tinted, useCardGround } from './ink';
 import type { FavoriteProxy } from '../../favorites';
 
-/** The latency text of a row and its colour: the value as measured, -1 as a time-out. */
+/** The latency text of a row and its colour: the value as measured; any negative value is a failed one. */
 export function latencyLabel(latency: number, timeout: string): { text: string; color: Color } {
-  if (latency === -1) return { text: timeout, color: AppColors.red };
+  if (latency < 0) return { text: timeout, color: AppColors.red };
   return { text: `${latency}ms`, color: latency > 199 ? AppColors.amber : AppColors.green };
 }
 
