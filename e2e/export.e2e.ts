@@ -110,6 +110,10 @@ test('pick nodes, measure them, export to the clipboard and to a file', async ({
   await file.saveAs(saved);
   expect(readFileSync(saved, 'utf8').split('\n').map((l) => l.slice(l.indexOf('#') + 1))).toEqual(['Fast%20socks', 'Gone%20socks', 'Old%20socks4']);
   await expect(page.getByTestId('export-screen')).toBeVisible();
+
+  await page.getByTestId('export-back').click();
+  await expect(page.getByTestId('tools-batch-export')).toBeVisible();
+  await expect(page.getByTestId('export-screen')).toHaveCount(0);
 });
 
 test('deselecting every node exports nothing', async ({ page, context }) => {
