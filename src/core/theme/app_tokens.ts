@@ -54,6 +54,13 @@ export const Palette = {
   blue: 0xff3b82f6,
   /** The language row's icon box. */
   systemBlue: 0xff007aff,
+  violet: 0xff8b5cf6,
+  pink: 0xffec4899,
+  teal: 0xff14b8a6,
+  emerald600: 0xff059669,
+  brown: 0xff8d6e63,
+  /** The detail screen's copy action. */
+  indigo: 0xff5856d6,
 } as const;
 
 export interface LinearGradient {

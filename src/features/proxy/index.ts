@@ -1,1 +1,2 @@
 export { ProxyRepository, proxyRepositoryKey } from './proxy_repository';
+export { ProxyDetailScreen } from './screens/proxy_detail_screen';

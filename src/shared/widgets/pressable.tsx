@@ -33,6 +33,7 @@ export function Pressable(props: {
   testId?: string;
   role?: string;
   ariaSelected?: boolean;
+  ariaPressed?: boolean;
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
@@ -62,6 +63,7 @@ export function Pressable(props: {
     <div
       role={props.role ?? 'button'}
       aria-selected={props.ariaSelected}
+      aria-pressed={props.ariaPressed}
       aria-label={props.label}
       tabIndex={0}
       data-testid={props.testId}
