@@ -2,10 +2,34 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { expect, open, tab, test, viewports } from './fixtures';
+import { HomeBed, openFirstDetail } from './home_fixture';
 
-/** Every screen there is, reached from a freshly opened shell that shows `tabName`. */
-const screens: readonly { name: string; tab: string; open?: (page: Page) => Promise<void> }[] = [
+/**
+ * Every screen there is, reached from a freshly opened shell that shows `tabName`; `fed` ones from
+ * a host whose mirrors serve feeds, so that Home shows its figures and the node pages can be reached.
+ */
+const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page: Page) => Promise<void> }[] = [
   { name: 'Home', tab: 'Home' },
+  { name: 'Home with feeds', tab: 'Home', fed: true },
+  {
+    name: 'subscription export sheet',
+    tab: 'Home',
+    fed: true,
+    open: async (page) => {
+      await page.getByTestId('home-export-sub').click();
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'node detail, secrets revealed',
+    tab: 'Home',
+    fed: true,
+    open: async (page) => {
+      await openFirstDetail(page);
+      await page.getByTestId('proxy-detail-reveal').click();
+      await expect(page.getByTestId('app-shell')).toBeHidden();
+    },
+  },
   { name: 'Tools', tab: 'Tools' },
   { name: 'Favorites', tab: 'Favorites' },
   { name: 'Settings', tab: 'Settings' },
@@ -71,6 +95,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.filter((n) => !prescribed(v.id, n)).map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
+const bed = new HomeBed();
+test.beforeAll(() => bed.start());
+test.afterAll(() => bed.stop());
+
 for (const viewport of viewports) {
   for (const [appearance, scheme] of [
     ['light', 'defaultPurple'],
@@ -81,12 +109,15 @@ for (const viewport of viewports) {
       test.setTimeout(90_000);
       await page.setViewportSize(viewport);
       await page.emulateMedia({ colorScheme: appearance });
-      await open(page);
-      await tab(page, 'Settings').click();
-      await page.locator(`[data-testid="color-scheme-selector"] [data-scheme="${scheme}"]`).click();
+      // Each host is an origin of its own, with a scheme choice of its own.
+      for (const host of [open, (p: Page) => bed.open(p)]) {
+        await host(page);
+        await tab(page, 'Settings').click();
+        await page.locator(`[data-testid="color-scheme-selector"] [data-scheme="${scheme}"]`).click();
+      }
       const found: Record<string, string[]> = {};
       for (const s of screens) {
-        await open(page);
+        await (s.fed ? bed.open(page) : open(page));
         await tab(page, s.tab).click();
         await s.open?.(page);
         // Colours cross-fade after a change; axe reads them once they have settled.

@@ -49,7 +49,7 @@ async function expectScreenBehind(page: Page, o: Overlay): Promise<void> {
   await expect(page.getByRole('heading', { name: o.title, exact: true })).toBeVisible();
   await expect(page.getByTestId('glass-bottom-nav')).toBeVisible();
   await tab(page, 'Home').click();
-  await expect(page.getByRole('heading', { name: 'Home', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tarnwick', exact: true })).toBeVisible();
   await tab(page, o.tab).click();
   await expect(page.getByRole('heading', { name: o.title, exact: true })).toBeVisible();
 }

@@ -17,7 +17,8 @@ test.describe('shell', () => {
   test('tabs switch and keep their scroll position and state', async ({ page }) => {
     await open(page);
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
-    await scrollTo(page, 'tab-home', 600);
+    // Home is a little more than one screen high.
+    await scrollTo(page, 'tab-home', 200);
 
     await tab(page, 'Favorites').click();
     await expect(page.getByTestId('tab-favorites')).toBeVisible();
@@ -29,10 +30,10 @@ test.describe('shell', () => {
     await expect(page.getByTestId('tab-home')).toBeHidden();
 
     await tab(page, 'Home').click();
-    expect(await scrollTopOf(page, 'tab-home')).toBe(600);
+    expect(await scrollTopOf(page, 'tab-home')).toBe(200);
     // Tapping the selected tab again keeps it where it was.
     await tab(page, 'Home').click();
-    expect(await scrollTopOf(page, 'tab-home')).toBe(600);
+    expect(await scrollTopOf(page, 'tab-home')).toBe(200);
 
     await tab(page, 'Favorites').click();
     expect(await scrollTopOf(page, 'tab-favorites')).toBe(300);

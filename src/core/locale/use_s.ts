@@ -3,6 +3,7 @@ import { appLocalizationDelegate, localeName, S } from '../../generated/l10n';
 import type { AppLocale } from '../../generated/intl/app_locale';
 
 const SContext = createContext<S | null>(null);
+const LocaleContext = createContext<AppLocale | null>(null);
 
 const _english = new S();
 
@@ -19,7 +20,7 @@ export function LocalizationScope(props: { locale: AppLocale; children?: ReactNo
     void appLocalizationDelegate.load(locale);
     return S.current ?? _english;
   }, [name]);
-  return createElement(SContext.Provider, { value: s }, props.children);
+  return createElement(LocaleContext.Provider, { value: locale }, createElement(SContext.Provider, { value: s }, props.children));
 }
 
 /**
@@ -35,4 +36,9 @@ export function useS(): S {
 /** The scope's `S`, or null outside a localisation scope. */
 export function useMaybeS(): S | null {
   return useContext(SContext);
+}
+
+/** The locale the root resolved for the interface, or null outside a localisation scope. */
+export function useResolvedLocale(): AppLocale | null {
+  return useContext(LocaleContext);
 }

@@ -1,2 +1,2 @@
-export { HomeScreenV2 } from './home_placeholder';
+export { HomeScreenV2 } from './home_screen_v2';
 export { SystemDao, type LocaleContext } from './system_dao';

@@ -1,0 +1,101 @@
+import { expect, test, viewports } from './fixtures';
+import { boxHolds, feeds, HomeBed, openFirstDetail, SUB_ADDRESS } from './home_fixture';
+
+const bed = new HomeBed();
+test.beforeAll(() => bed.start());
+test.afterAll(() => bed.stop());
+test.beforeEach(() => bed.serve());
+test.use({ colorScheme: 'light', permissions: ['clipboard-read', 'clipboard-write'] });
+
+const openSheet = (page: import('@playwright/test').Page) => page.locator('ion-modal.show-modal[data-testid="home-sub-sheet"]');
+const clipboard = (page: import('@playwright/test').Page) => page.evaluate(() => navigator.clipboard.readText());
+
+for (const viewport of viewports) {
+  test.describe(`Home at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('shows the counts and the last update, and a refresh downloads the feed again', async ({ page }) => {
+      await bed.open(page);
+      await expect(page.getByTestId('home-status-title')).toHaveText(`${feeds.freeCount} servers available`);
+      await expect(page.getByTestId('home-count-free')).toContainText(String(feeds.freeCount));
+      await expect(page.getByTestId('home-count-common')).toContainText(String(feeds.commonCount));
+      await expect(page.getByTestId('home-count-favorites')).toContainText('0');
+      await expect(page.getByTestId('home-last-update')).toHaveText(/^Last update: (right now|\d+ seconds ago)$/);
+      const columns = await page.getByTestId('home-card-ss').evaluate((el) => getComputedStyle(el.parentElement!).gridTemplateColumns.split(' ').length);
+      expect(columns).toBe(viewport.width >= 600 ? 3 : 2);
+
+      bed.serve(feeds.free.split('\n').slice(0, 40).join('\n'));
+      const before = bed.feedRequests();
+      await page.getByTestId('home-refresh').click();
+      await expect(page.getByTestId('home-status-title')).toHaveText(/^\d+ servers available$/);
+      await expect(page.getByTestId('home-status-title')).not.toHaveText(`${feeds.freeCount} servers available`);
+      expect(bed.feedRequests()).toBe(before + 1);
+      await expect(page.getByTestId('home-refresh')).toBeEnabled();
+    });
+  });
+}
+
+test.describe('Home', () => {
+  test('without any mirror: zero counts, the not-updated status, and cards answer with a toast', async ({ page }) => {
+    bed.fail();
+    await bed.open(page);
+    await expect(page.getByTestId('home-last-update')).toHaveText('Last update: Free servers have not been updated, please update manually');
+    await expect(page.getByTestId('home-status-title')).toHaveText('Free servers have not been updated, please update manually');
+    await page.getByTestId('home-card-trojan').click();
+    await expect(page.locator('ion-toast')).toContainText('not been updated');
+    await expect(page.getByTestId('my-home-page')).toHaveCount(0);
+    // The plain pool opens its list whatever the free feed did.
+    await page.getByTestId('home-card-Socks5').click();
+    await expect(page.getByTestId('common-proxy-page')).toBeVisible();
+  });
+
+  test('copies every free link and offers the subscription address as text or QR code', async ({ page }) => {
+    await bed.open(page);
+    await expect(page.getByTestId('home-status-title')).toHaveText(`${feeds.freeCount} servers available`);
+    await page.getByTestId('home-export-clipboard').click();
+    await expect(page.locator('ion-toast')).toBeVisible();
+    const copied = await clipboard(page);
+    expect(copied.split('\n')).toHaveLength(feeds.freeCount);
+    expect(copied.endsWith('\n')).toBe(false);
+
+    await page.getByTestId('home-export-sub').click();
+    await page.getByTestId('home-sub-copy').click();
+    await expect(openSheet(page)).toHaveCount(0);
+    expect(await clipboard(page)).toBe(SUB_ADDRESS);
+
+    await page.getByTestId('home-export-sub').click();
+    await page.getByTestId('home-sub-qr').click();
+    await expect(page.getByTestId('home-sub-qr-dialog')).toBeVisible();
+    await expect(openSheet(page)).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('home-sub-qr-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('home-status')).toBeVisible();
+  });
+});
+
+test.describe('node detail', () => {
+  test('reveals secrets and the link, copies into the history, and keeps a favourite across a reload', async ({ page }) => {
+    await bed.open(page);
+    await openFirstDetail(page);
+    const uri = page.getByTestId('proxy-detail-uri-row');
+    await expect(uri).toContainText('••••••••');
+    await expect(page.getByTestId('proxy-detail-field-value').first()).toHaveText('••••••••');
+    await page.getByTestId('proxy-detail-reveal').click();
+    await expect(uri).not.toContainText('••••••••');
+    await expect(page.getByTestId('proxy-detail-field-value').first()).not.toHaveText('••••••••');
+    const link = (await uri.innerText()).trim();
+
+    await page.getByTestId('proxy-detail-copy').click();
+    expect(await clipboard(page)).toBe(link);
+    await expect(page.locator('ion-toast')).toContainText('Copied');
+    await expect.poll(() => boxHolds(page, 'history', link)).toBe(true);
+
+    await page.getByTestId('proxy-detail-save').click();
+    await expect(page.getByTestId('proxy-detail-save')).toHaveText('Saved');
+    await expect(page.locator('ion-toast').last()).toContainText('Added to favorites');
+    await page.reload();
+    await expect(page.getByTestId('home-count-favorites')).toContainText('1');
+    await openFirstDetail(page);
+    await expect(page.getByTestId('proxy-detail-save')).toHaveText('Saved');
+  });
+});
