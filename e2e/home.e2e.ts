@@ -99,3 +99,21 @@ test.describe('node detail', () => {
     await expect(page.getByTestId('proxy-detail-save')).toHaveText('Saved');
   });
 });
+
+test.describe('screenshots', () => {
+  for (const appearance of ['light', 'dark'] as const) {
+    // TARNWICK_SCREENSHOTS=1 refreshes the pictures in docs/; otherwise they go with the test output.
+    test(`Home and the node detail page in the ${appearance} appearance`, async ({ page }, testInfo) => {
+      const shot = (name: string) => page.screenshot({ path: process.env.TARNWICK_SCREENSHOTS === '1' ? `docs/screenshots/${name}` : testInfo.outputPath(name) });
+      await page.emulateMedia({ colorScheme: appearance });
+      await bed.open(page);
+      await expect(page.getByTestId('home-status-title')).toHaveText(`${feeds.freeCount} servers available`);
+      await page.waitForTimeout(400);
+      await shot(`home-${appearance}.png`);
+      await openFirstDetail(page);
+      await expect(page.getByTestId('my-home-page')).toBeHidden();
+      await page.waitForTimeout(400);
+      await shot(`node-detail-${appearance}.png`);
+    });
+  }
+});

@@ -110,8 +110,7 @@ export function HomeScreenV2() {
 
   const { freeCount, commonCount, favoriteCount, lastUpdateText } = figures;
   return (
-    <IonContent data-testid="tab-home" className="home-content" style={{ ['--background' as string]: 'transparent' }}>
-      <div className="home-background" aria-hidden="true" slot="fixed" />
+    <IonContent data-testid="tab-home" className="home-content">
       <div role="region" aria-labelledby={titleId} tabIndex={0} className="tw-scroll-region home-scroll">
         <div className="home-hero">
           <div className="home-hero-text">

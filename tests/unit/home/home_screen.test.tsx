@@ -1,0 +1,146 @@
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HiveService } from '../../../src/core/database/hive_service';
+import { ProxyModel } from '../../../src/core/models/proxy_model';
+import { services } from '../../../src/core/services/service_scope';
+import { cacheManagerKey, type CacheManager } from '../../../src/core/storage/cache_manager';
+import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
+import { NavigatorUtils } from '../../../src/core/utils/navigator_utils';
+import { FavoritesRepository } from '../../../src/features/favorites';
+import { HomeScreenV2 } from '../../../src/features/home';
+import { proxyRepositoryKey, type ProxyRepository } from '../../../src/features/proxy';
+import { subscriptionRepositoryKey, type SubscriptionRepository } from '../../../src/features/subscription';
+import { clipboardPort } from '../../../src/platform/clipboard/ClipboardPort';
+import { MemoryClipboard } from '../../../src/platform/clipboard/memory';
+import { filesPort } from '../../../src/platform/files/FilePort';
+import { MemoryFiles } from '../../../src/platform/files/memory';
+import { toastPort } from '../../../src/platform/toast/ToastPort';
+import { MemoryToast } from '../../../src/platform/toast/memory';
+
+const NOT_UPDATED = 'Free servers have not been updated, please update manually';
+const node = (link: string) => new ProxyModel(link, link.split(':')[0], '', 'h', 1, {});
+const threeNodes = ['ss://a', 'vmess://b', 'trojan://c'].map(node);
+
+/** The feeds as the repositories would answer them, and every call they got. */
+class Feeds {
+  free: ProxyModel[] = [];
+  common: ProxyModel[] = [];
+  sub = '';
+  cachedAt: Date | null = null;
+  calls: string[] = [];
+  /** While set, forced loads wait for it. */
+  gate: Promise<void> | null = null;
+
+  private async _answer<T>(name: string, force: boolean, value: () => T): Promise<T> {
+    this.calls.push(`${name}${force ? '!' : ''}`);
+    if (force && this.gate) await this.gate;
+    return value();
+  }
+
+  install(): void {
+    const repo = {
+      getFreeProxies: (_zh: boolean, force = false) => this._answer('free', force, () => this.free),
+      getAllCommonProxies: (force = false) => this._answer('common', force, () => this.common),
+    } as unknown as ProxyRepository;
+    const sub = { getSubscriptionUrl: (_zh: boolean, force = false) => this._answer('sub', force, () => this.sub) } as unknown as SubscriptionRepository;
+    const cache = { getCachedAt: async () => this.cachedAt } as unknown as CacheManager;
+    services()
+      .provide(proxyRepositoryKey, async () => repo)
+      .provide(subscriptionRepositoryKey, async () => sub)
+      .provide(cacheManagerKey, async () => cache);
+  }
+}
+
+let feeds: Feeds;
+let toast: MemoryToast;
+let clipboard: MemoryClipboard;
+let pushed: string[];
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(async () => {
+  filesPort.set(new MemoryFiles());
+  toastPort.set((toast = new MemoryToast()));
+  clipboardPort.set((clipboard = new MemoryClipboard()));
+  await HiveService.init();
+  feeds = new Feeds();
+  feeds.install();
+  pushed = [];
+  vi.spyOn(NavigatorUtils, 'NavigatorRouter').mockImplementation((page) => {
+    const el = page as { type: { name: string }; props: { type: string } };
+    pushed.push(`${el.type.name}(${el.props.type})`);
+    return Promise.resolve(undefined);
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function openHome(): Promise<void> {
+  render(
+    <ThemeScope brightness="light" scheme="defaultPurple">
+      <HomeScreenV2 />
+    </ThemeScope>,
+  );
+  await waitFor(() => expect(screen.getByTestId('home-last-update')).toBeTruthy());
+}
+const tap = (testId: string) => act(async () => void fireEvent.click(screen.getByTestId(testId)));
+const count = (testId: string) => screen.getByTestId(testId).querySelector('.home-count-value')!.textContent;
+
+describe('HomeScreenV2', () => {
+  it('without any feed shows zero counts, the stored favourites and the not-updated status twice', async () => {
+    await new FavoritesRepository().addFromUri('ss://YWVzLTI1Ni1nY206cHc@s.example:8388#S');
+    await openHome();
+    expect([count('home-count-free'), count('home-count-common'), count('home-count-favorites')]).toEqual(['0', '0', '1']);
+    expect(screen.getByTestId('home-status-title').textContent).toBe(NOT_UPDATED);
+    expect(screen.getByTestId('home-last-update').textContent).toBe(`Last update: ${NOT_UPDATED}`);
+  });
+
+  it('with an empty free list answers the status card, the encrypted cards and both exports with a toast', async () => {
+    await openHome();
+    for (const id of ['home-status', 'home-card-v', 'home-export-clipboard', 'home-export-sub']) {
+      toast.shown.length = 0;
+      await tap(id);
+      expect([id, toast.last]).toEqual([id, NOT_UPDATED]);
+    }
+    expect([pushed, clipboard.writes]).toEqual([[], []]);
+    await tap('home-card-Socks4');
+    expect(pushed).toEqual(['CommonProxyPage(Socks4)']);
+  });
+
+  it('opens the free list with the card type, every node from the status card', async () => {
+    feeds.free = threeNodes;
+    await openHome();
+    await tap('home-card-v');
+    await tap('home-status');
+    expect(pushed).toEqual(['MyHomePage(v)', 'MyHomePage(all)']);
+  });
+
+  it('copies the free links one a line, without a line feed at the end', async () => {
+    feeds.free = threeNodes;
+    await openHome();
+    await tap('home-export-clipboard');
+    expect(clipboard.text).toBe('ss://a\nvmess://b\ntrojan://c');
+    expect(toast.last).toBe('Copy to clipboard successfully!');
+  });
+
+  it('refreshes the three texts together, ignores taps meanwhile, then reloads the figures', async () => {
+    await openHome();
+    feeds.calls = [];
+    let open!: () => void;
+    feeds.gate = new Promise((r) => (open = r));
+    await tap('home-refresh');
+    expect(screen.getByTestId('home-refreshing')).toBeTruthy();
+    await tap('home-refresh');
+    expect(feeds.calls).toEqual(['free!', 'common!', 'sub!']);
+    feeds.free = threeNodes;
+    feeds.cachedAt = new Date();
+    await act(async () => open());
+    await waitFor(() => expect(count('home-count-free')).toBe('3'));
+    expect(feeds.calls).toEqual(['free!', 'common!', 'sub!', 'free', 'common']);
+    expect(screen.getByTestId('home-status-title').textContent).toBe('3 servers available');
+    expect(screen.getByTestId('home-last-update').textContent).toBe('Last update: right now');
+    expect(screen.queryByTestId('home-refreshing')).toBeNull();
+  });
+});
