@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveService } from '../../../src/core/database/hive_service';
+import { LocalizationScope } from '../../../src/core/locale/use_s';
 import { ProxyModel } from '../../../src/core/models/proxy_model';
 import { services } from '../../../src/core/services/service_scope';
 import { cacheManagerKey, type CacheManager } from '../../../src/core/storage/cache_manager';
@@ -10,6 +11,7 @@ import { NavigatorUtils } from '../../../src/core/utils/navigator_utils';
 import { FavoritesRepository } from '../../../src/features/favorites';
 import { HomeScreenV2 } from '../../../src/features/home';
 import { proxyRepositoryKey, type ProxyRepository } from '../../../src/features/proxy';
+import type { AppLocale } from '../../../src/generated/intl/app_locale';
 import { subscriptionRepositoryKey, type SubscriptionRepository } from '../../../src/features/subscription';
 import { clipboardPort } from '../../../src/platform/clipboard/ClipboardPort';
 import { MemoryClipboard } from '../../../src/platform/clipboard/memory';
@@ -29,6 +31,8 @@ class Feeds {
   sub = '';
   cachedAt: Date | null = null;
   calls: string[] = [];
+  /** The Chinese-feed flag of every free, common and subscription load. */
+  zh: boolean[] = [];
   /** While set, forced loads wait for it. */
   gate: Promise<void> | null = null;
 
@@ -40,10 +44,12 @@ class Feeds {
 
   install(): void {
     const repo = {
-      getFreeProxies: (_zh: boolean, force = false) => this._answer('free', force, () => this.free),
-      getAllCommonProxies: (force = false) => this._answer('common', force, () => this.common),
+      getFreeProxies: (zh: boolean, force = false) => (this.zh.push(zh), this._answer('free', force, () => this.free)),
+      getAllCommonProxies: (force = false, zh = false) => (this.zh.push(zh), this._answer('common', force, () => this.common)),
     } as unknown as ProxyRepository;
-    const sub = { getSubscriptionUrl: (_zh: boolean, force = false) => this._answer('sub', force, () => this.sub) } as unknown as SubscriptionRepository;
+    const sub = {
+      getSubscriptionUrl: (zh: boolean, force = false) => (this.zh.push(zh), this._answer('sub', force, () => this.sub)),
+    } as unknown as SubscriptionRepository;
     const cache = { getCachedAt: async () => this.cachedAt } as unknown as CacheManager;
     services()
       .provide(proxyRepositoryKey, async () => repo)
@@ -77,11 +83,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function openHome(): Promise<void> {
+async function openHome(locale: AppLocale = { languageCode: 'en' }): Promise<void> {
   render(
-    <ThemeScope brightness="light" scheme="defaultPurple">
-      <HomeScreenV2 />
-    </ThemeScope>,
+    <LocalizationScope locale={locale}>
+      <ThemeScope brightness="light" scheme="defaultPurple">
+        <HomeScreenV2 />
+      </ThemeScope>
+    </LocalizationScope>,
   );
   await waitFor(() => expect(screen.getByTestId('home-last-update')).toBeTruthy());
 }
@@ -95,6 +103,19 @@ describe('HomeScreenV2', () => {
     expect([count('home-count-free'), count('home-count-common'), count('home-count-favorites')]).toEqual(['0', '0', '1']);
     expect(screen.getByTestId('home-status-title').textContent).toBe(NOT_UPDATED);
     expect(screen.getByTestId('home-last-update').textContent).toBe(`Last update: ${NOT_UPDATED}`);
+  });
+
+  it.each([
+    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, true, '刚刚'],
+    [{ languageCode: 'en', countryCode: 'US' }, false, 'right now'],
+  ])('loads the feeds of the interface language %o', async (locale, zh, justNow) => {
+    feeds.free = threeNodes;
+    feeds.cachedAt = new Date();
+    await openHome(locale);
+    await waitFor(() => expect(screen.getByTestId('home-last-update').textContent).toMatch(new RegExp(`${justNow}$`)));
+    feeds.sub = 'http://127.0.0.1:9/sub';
+    await tap('home-export-sub');
+    expect(new Set(feeds.zh)).toEqual(new Set([zh]));
   });
 
   it('with an empty free list answers the status card, the encrypted cards and both exports with a toast', async () => {

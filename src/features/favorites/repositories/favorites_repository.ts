@@ -59,9 +59,8 @@ export class FavoritesRepository {
 
   /** Deletes every favourite of the link, duplicates included. */
   async remove(link: string): Promise<void> {
-    const keys: BoxKey[] = [];
-    for (const [key, f] of this._box.toMap()) if (f.uri === link) keys.push(key);
-    await this._box.deleteAll(keys);
+    const box = this._box;
+    await box.deleteAll(box.keys().filter((key) => box.get(key)!.uri === link));
     FavoritesRepository._locationCache.delete(link);
   }
 
@@ -102,8 +101,13 @@ export class FavoritesRepository {
     return null;
   }
 
+  /** The first favourite of the link in key order. Lists ask this for every row: no map is built. */
   private _findFirst(link: string): [BoxKey, FavoriteProxy] | null {
-    for (const [key, f] of this._box.toMap()) if (f.uri === link) return [key, f];
+    const box = this._box;
+    for (const key of box.keys()) {
+      const f = box.get(key)!;
+      if (f.uri === link) return [key, f];
+    }
     return null;
   }
 }
