@@ -49,10 +49,10 @@ export class HomeBed {
   }
 
   /** Serves the feeds again (after `fail`). */
-  serve(freeText = feeds.free): void {
+  serve(freeText = feeds.free, commonText = feeds.common): void {
     this.mirror.clearRoutes();
     this.mirror.route(dataPath('quilserver_en'), { status: 200, body: encipherFeed(freeText), headers: cors });
-    this.mirror.route(dataPath('ec_alive'), { status: 200, body: encipherFeed(feeds.common), headers: cors });
+    this.mirror.route(dataPath('ec_alive'), { status: 200, body: encipherFeed(commonText), headers: cors });
     this.mirror.route(dataPath('sub_en'), { status: 200, body: encipherFeed(SUB_ADDRESS), headers: cors });
   }
 
