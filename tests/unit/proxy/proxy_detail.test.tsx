@@ -152,6 +152,24 @@ describe('ProxyDetailScreen', () => {
     await waitFor(() => expect(SpeedCache.get(trojan)).toMatchObject({ latency: 120, countryCode: 'JP', city: 'Tokyo' }));
   });
 
+  it.each([
+    ['a location without a country code, unchanged', { location: 'Somewhere' }, 'Somewhere'],
+    ['a country code without a location, not at all', { countryCode: 'JP', city: 'Tokyo' }, null],
+    ['a country code, localized with its flag and city', { location: 'stored text', countryCode: 'JP', city: 'Tokyo' }, '🇯🇵 Japan Tokyo'],
+  ])('shows a cached result with %s', async (_name, options, shown) => {
+    await SpeedCache.set(trojan, 80, options);
+    open(trojan);
+    expect(screen.queryByTestId('proxy-detail-location')?.textContent ?? null).toBe(shown);
+    expect(screen.getByTestId('proxy-detail-latency').textContent).toBe('80ms · Tested just now');
+  });
+
+  it('titles a node without remark by address and port, without latency or location when nothing is cached', () => {
+    open('http://h.example:8080');
+    expect(within(screen.getByTestId('proxy-detail-header')).getAllByText('h.example:8080')).toHaveLength(2);
+    expect([screen.queryByTestId('proxy-detail-latency'), screen.queryByTestId('proxy-detail-location')]).toEqual([null, null]);
+    expect(screen.queryByTestId('proxy-detail-fields')).toBeNull();
+  });
+
   it('shows the error page for a link that does not parse', () => {
     open('vmess://not-base64!');
     expect(screen.getByTestId('proxy-detail-error').textContent).toContain('Failed to parse URI');
