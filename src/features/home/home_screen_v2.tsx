@@ -33,6 +33,7 @@ import { QrCode } from '../../shared/widgets/qr_code';
 import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../platform/toast/ToastPort';
 import { CommonProxyPage, MyHomePage } from '../proxy';
+import { Log } from '../../core/utils/log';
 import { emptyHomeFigures, HomeData, type HomeFigures } from './home_data';
 
 interface PoolCard {
@@ -77,8 +78,13 @@ export function HomeScreenV2() {
   }, []);
 
   const loadData = useCallback(async () => {
-    const next = await data.loadFigures(sRef.current);
-    if (mounted.current) setFigures(next);
+    try {
+      const next = await data.loadFigures(sRef.current);
+      if (mounted.current) setFigures(next);
+    } catch (e) {
+      // The figures stay as they were; a later refresh tries again.
+      Log.w(`home: figures could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }, [data]);
 
   useEffect(() => {
