@@ -15,6 +15,8 @@ import { launcherPort } from './launcher/LauncherPort';
 import { CapacitorShare } from './share/capacitor';
 import { sharePort } from './share/SharePort';
 import { WebShare } from './share/web';
+import { snackBarPort } from './snackbar/SnackBarPort';
+import { WebSnackBar } from './snackbar/web';
 import { CapacitorToast } from './toast/capacitor';
 import { toastPort } from './toast/ToastPort';
 import { WebToast } from './toast/web';
@@ -51,6 +53,7 @@ export function selectPlatform(): void {
   cryptoPort.set(new WebCrypto());
   clipboardPort.set(new CapacitorClipboard());
   toastPort.set(native ? new CapacitorToast() : new WebToast());
+  snackBarPort.set(new WebSnackBar());
   if (native) {
     sharePort.set(new CapacitorShare());
     appDirectoriesPort.set(new CapacitorAppDirectories());

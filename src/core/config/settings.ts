@@ -37,6 +37,11 @@ export interface Settings {
   subscriptionMaxBytes: number;
   /** Longest one subscription download may take as a whole, in milliseconds, however steadily bytes arrive. */
   subscriptionDownloadLimitMs: number;
+  /** Conversion back-ends of the subscription-conversion form, as HTTPS addresses ending in "/sub"; the first is the default. */
+  subConverterBackend1: string;
+  subConverterBackend2: string;
+  /** Directory of the published rule files the conversion form offers, with a trailing slash. */
+  subConverterRuleBase: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -61,6 +66,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   speedCacheMaxEntries: 20_000,
   subscriptionMaxBytes: 16 * 1024 * 1024,
   subscriptionDownloadLimitMs: 120_000,
+  subConverterBackend1: 'https://sub.tarnwick.app/sub',
+  subConverterBackend2: 'https://sub2.tarnwick.app/sub',
+  subConverterRuleBase: 'https://raw.githubusercontent.com/ACL4SSR/ACL4SSR/master/Clash/config/',
 });
 
 function envName(key: string): string {

@@ -55,6 +55,16 @@ export function NeverOverScrollIndicator(props: { children: ReactNode }) {
   );
 }
 
+function pushRoute<T>(page: ReactNode, opts: { animationBuilder?: typeof iosTransitionAnimation } | undefined): Promise<T | undefined> {
+  const nav = stack;
+  if (!nav) return Promise.reject(new Error('navigation stack is not mounted'));
+  const id = nextRouteId++;
+  return new Promise<T | undefined>((resolve) => {
+    routes.set(id, { result: undefined, resolve: resolve as (v: unknown) => void });
+    void nav.push(() => <PushedRoute id={id}>{NavigatorUtils.pageContainer(page)}</PushedRoute>, undefined, opts);
+  });
+}
+
 export const NavigatorUtils = {
   /** Called by the app root with its navigation stack. */
   attach(nav: NavStack | null): void {
@@ -66,15 +76,12 @@ export const NavigatorUtils = {
    * with what the page pops with, or undefined.
    */
   NavigatorRouter<T = unknown>(page: ReactNode): Promise<T | undefined> {
-    const nav = stack;
-    if (!nav) return Promise.reject(new Error('navigation stack is not mounted'));
-    const id = nextRouteId++;
-    return new Promise<T | undefined>((resolve) => {
-      routes.set(id, { result: undefined, resolve: resolve as (v: unknown) => void });
-      void nav.push(() => <PushedRoute id={id}>{NavigatorUtils.pageContainer(page)}</PushedRoute>, undefined, {
-        animationBuilder: iosTransitionAnimation,
-      });
-    });
+    return pushRoute<T>(page, { animationBuilder: iosTransitionAnimation });
+  },
+
+  /** Pushes a page with the toolkit's standard route: the platform mode's own transition. */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined> {
+    return pushRoute<T>(page, undefined);
   },
 
   /** The page at a text scale of 1.0 whatever the system font size, with clamping scroll. */

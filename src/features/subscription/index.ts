@@ -6,6 +6,8 @@ export { DeduplicateStrategy, MergeResult, MergeRule, sourceKey, type MergeResul
 export { SubscriptionFetcher, subscriptionFetchTimeouts, type FetchResult } from './subscription_fetcher';
 export { MergeService, mergeServiceKey, type MergeStatusCallback } from './merge_service';
 export { SubscriptionRepository, subscriptionRepositoryKey } from './subscription_repository';
+export { DedupSettings, MergeScreen, SourceListTile, statusColor, truncateUrl } from './merge_screen';
+export { MergedResultScreen } from './merged_result_screen';
 
 export const subscriptionRecordAdapters: readonly (() => TypeAdapter<unknown>)[] = [
   () => new SubscriptionSourceAdapter() as TypeAdapter<unknown>,

@@ -1,5 +1,5 @@
 import { IonButtons, IonBackButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { constructOutline, downloadOutline, qrCodeOutline } from 'ionicons/icons';
+import { constructOutline, downloadOutline, gitMergeOutline, qrCodeOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocaleState } from '../../core/locale/use_locale';
 import { useS } from '../../core/locale/use_s';
@@ -12,6 +12,8 @@ import { ExportScreen } from '../batch_export';
 import { FavoriteProxy } from '../favorites';
 import { SystemDao } from '../home';
 import { ProxyRepository } from '../proxy';
+import { SubConverterPage } from '../converter';
+import { MergeScreen } from '../subscription';
 
 /** The Tools tab until the tools hub lands: one pushed page and the QR dialog to try navigation with. */
 export function ToolsScreen() {
@@ -41,6 +43,8 @@ export function ToolsScreen() {
           onTap={() => void openBatchExport(isZh)}
         />
         <IOSListTile testId="tools-qr" leading={icon(qrCodeOutline)} title={s.action_qrcode} showChevron onTap={() => showQrCodeDialog('vmess://tarnwick-placeholder')} />
+        <IOSListTile testId="tools-merge" leading={icon(gitMergeOutline)} title={s.tool_subscription_merge} subtitle={s.tool_subscription_merge_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<MergeScreen />)} />
+        <IOSListTile testId="tools-subconverter" leading={icon(swapHorizontalOutline)} title={s.sub_converter} subtitle={s.tools_subconverter_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<SubConverterPage />)} />
       </IOSListSection>
       <PlaceholderRows count={20} prefix="~" />
     </TabPage>
