@@ -3,6 +3,24 @@ import type { Page } from '@playwright/test';
 import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { expect, open, tab, test, viewports } from './fixtures';
 import { HomeBed, openFirstDetail } from './home_fixture';
+import { useLoopbackSettings } from './loopback_settings';
+
+/** A subscription that needs no server, and one on a loopback port nobody listens on. */
+const DATA_SOURCE = `data:text/plain,${encodeURIComponent('trojan://pw@a.example:443#Tokyo\nsocks5://c.example:1080#Paris')}`;
+const REFUSED_SOURCE = 'http://127.0.0.1:9/sub';
+
+async function mergeTwoSources(page: Page): Promise<void> {
+  await page.getByTestId('tools-merge').click();
+  for (const [name, url] of [['Data', DATA_SOURCE], ['Refused', REFUSED_SOURCE]]) {
+    await page.getByTestId('merge-add-source').click();
+    await page.getByTestId('merge-source-name').fill(name);
+    await page.getByTestId('merge-source-url').fill(url);
+    await page.getByTestId('merge-source-confirm').click();
+    await expect(page.getByTestId('merge-source-dialog')).toHaveCount(0);
+  }
+  await page.getByRole('button', { name: 'Start Merge (2 sources)' }).click();
+  await expect(page.getByTestId('merge-result-screen').getByTestId('merge-errors')).toBeVisible();
+}
 
 /**
  * Every screen there is, reached from a freshly opened shell that shows `tabName`; `fed` ones from
@@ -40,6 +58,42 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
       await page.getByTestId('tools-open-page').click();
       await expect(page.getByTestId('pushed-page')).toBeVisible();
       // The page beneath is hidden once the slide-in has ended.
+      await expect(page.getByTestId('app-shell')).toBeHidden();
+    },
+  },
+  {
+    name: 'merge screen',
+    tab: 'Tools',
+    open: async (page) => {
+      await page.getByTestId('tools-merge').click();
+      await expect(page.getByTestId('merge-no-sources')).toBeVisible();
+      await expect(page.getByTestId('app-shell')).toBeHidden();
+    },
+  },
+  {
+    name: 'merge screen after a merge',
+    tab: 'Tools',
+    open: async (page) => {
+      await mergeTwoSources(page);
+      await page.getByTestId('merge-result-back').click();
+      await expect(page.getByTestId('merge-result-screen')).toHaveCount(0);
+      await expect(page.getByTestId('status-badge')).toHaveCount(2);
+    },
+  },
+  {
+    name: 'merge result screen',
+    tab: 'Tools',
+    open: async (page) => {
+      await mergeTwoSources(page);
+      await expect(page.getByTestId('merge-screen')).toBeHidden();
+    },
+  },
+  {
+    name: 'conversion form',
+    tab: 'Tools',
+    open: async (page) => {
+      await page.getByTestId('tools-subconverter').click();
+      await expect(page.getByTestId('sub-converter-page')).toBeVisible();
       await expect(page.getByTestId('app-shell')).toBeHidden();
     },
   },
@@ -109,6 +163,7 @@ for (const viewport of viewports) {
       test.setTimeout(90_000);
       await page.setViewportSize(viewport);
       await page.emulateMedia({ colorScheme: appearance });
+      await useLoopbackSettings(page);
       // Each host is an origin of its own, with a scheme choice of its own.
       for (const host of [open, (p: Page) => bed.open(p)]) {
         await host(page);

@@ -3,9 +3,9 @@ import { addOutline, clipboardOutline, createOutline, ellipsisVertical, trashOut
 import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useS } from '../../core/locale/use_s';
 import { useService } from '../../core/services/use_service';
-import { useColors } from '../../core/theme/app_colors_themed';
+import { useColors, useIsDarkMode } from '../../core/theme/app_colors_themed';
 import { Palette } from '../../core/theme/app_tokens';
-import { css, white, withAlpha, type Color } from '../../core/theme/color';
+import { css, white, type Color } from '../../core/theme/color';
 import { NavigatorUtils } from '../../core/utils/navigator_utils';
 import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../platform/toast/ToastPort';
@@ -16,7 +16,8 @@ import { PageTopBar } from '../../shared/widgets/page_top_bar';
 import { mergeServiceKey } from './merge_service';
 import { DeduplicateStrategy, MergeRule, sourceKey } from './models/merge_models';
 import { SubscriptionSource } from './models/subscription_source';
-import { MergedResultScreen, mergePageStyle, mergeViolet } from './merged_result_screen';
+import { mergePageStyle, mergeViolet, tintedPill } from './merge_colors';
+import { MergedResultScreen } from './merged_result_screen';
 
 const URL_SHOWN_WHOLE = 40;
 
@@ -42,7 +43,7 @@ export function statusColor(status: string): Color {
 function StatusBadge(props: { status: string }) {
   const color = statusColor(props.status);
   return (
-    <span data-testid="status-badge" className="tw-merge-badge" style={{ color: css(color), background: css(withAlpha(color, 0.1)) }}>
+    <span data-testid="status-badge" className="tw-merge-badge" style={tintedPill(color, useIsDarkMode())}>
       {props.status.includes('Loading') && <IonSpinner name="circular" className="tw-merge-badge-spinner" style={{ ['--color' as string]: css(color) }} />}
       {props.status}
     </span>
@@ -213,7 +214,7 @@ function SourceDialog(props: {
       <div className="tw-merge-field-row">
         <textarea id={urlId} data-testid="merge-source-url" className="tw-merge-field" rows={2} inputMode="url" value={url} onChange={(e) => setUrl(e.target.value)} />
         {props.withPaste && (
-          <button type="button" data-testid="merge-source-paste" className="tw-merge-icon-button" aria-label={`${s.merge_source_url}: paste`} onClick={() => void paste()}>
+          <button type="button" data-testid="merge-source-paste" className="tw-merge-icon-button" aria-label={s.speedtest_paste} onClick={() => void paste()}>
             <IonIcon icon={clipboardOutline} aria-hidden="true" />
           </button>
         )}
@@ -340,7 +341,7 @@ export function MergeScreen() {
     );
 
   return (
-    <div className="ion-page tw-merge-page" data-testid="merge-screen" style={mergePageStyle}>
+    <div className="ion-page tw-merge-page" data-testid="merge-screen" style={mergePageStyle(c.isDark)}>
       <PageTopBar title={s.merge_title} backTestId="merge-back" className="tw-merge-light" />
       <IonContent className="tw-merge-content">
         <div role="region" aria-label={s.merge_title} tabIndex={0} className="tw-scroll-region tw-merge-body">

@@ -1,41 +1,28 @@
 import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { copyOutline, linkOutline, warningOutline } from 'ionicons/icons';
-import { Fragment, type CSSProperties } from 'react';
+import { Fragment } from 'react';
 import { useS } from '../../core/locale/use_s';
 import { useService } from '../../core/services/use_service';
-import { AppColorSchemes } from '../../core/theme/app_color_scheme';
+import { useIsDarkMode } from '../../core/theme/app_colors_themed';
 import { AppColors, Palette } from '../../core/theme/app_tokens';
-import { css, white, withAlpha, type Color } from '../../core/theme/color';
+import { css, type Color } from '../../core/theme/color';
 import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../platform/toast/ToastPort';
 import { IOSCard } from '../../shared/widgets/ios_widgets';
 import { PageTopBar } from '../../shared/widgets/page_top_bar';
+import { cardGround, inkOn, mergePageStyle, mergeViolet, tintedPill } from './merge_colors';
 import { mergeServiceKey } from './merge_service';
 import type { MergeResult } from './models/merge_models';
 
 const PREVIEW_COUNT = 10;
 
-/** The merge screens' violet, whatever the colour scheme. */
-export const mergeViolet: Color = AppColorSchemes.info('defaultPurple').primary;
-
-/** The fixed colours of both merge screens, for their style sheet. */
-export const mergePageStyle: CSSProperties = {
-  ['--merge-page-bg' as string]: css(Palette.slate50),
-  ['--merge-bar-bg' as string]: css(white),
-  ['--merge-ink' as string]: css(Palette.slate900),
-  ['--merge-grey' as string]: css(Palette.slate400),
-  ['--merge-violet' as string]: css(mergeViolet),
-  ['--merge-violet-soft' as string]: css(withAlpha(mergeViolet, 0.1)),
-  ['--merge-violet-ink' as string]: css(mergeViolet),
-  ['--merge-on-violet' as string]: css(white),
-  ['--merge-red' as string]: css(Palette.red),
-  ['--merge-red-soft' as string]: css(withAlpha(Palette.red, 0.1)),
-};
 
 function StatItem(props: { label: string; value: string; color: Color; isSmall: boolean; testId: string }) {
+  // The large figures count as large text (3:1); the small ones do not.
+  const color = inkOn(props.color, cardGround(useIsDarkMode()), props.isSmall ? 4.5 : 3);
   return (
     <div className={props.isSmall ? 'tw-merge-stat tw-merge-stat-small' : 'tw-merge-stat'} data-testid={props.testId}>
-      <span data-role="stat-value" className="tw-merge-stat-value" style={{ color: css(props.color) }}>
+      <span data-role="stat-value" className="tw-merge-stat-value" style={{ color: css(color) }}>
         {props.value}
       </span>
       <span className="tw-merge-stat-label">{props.label}</span>
@@ -47,6 +34,7 @@ function StatItem(props: { label: string; value: string; color: Color; isSmall: 
 export function MergedResultScreen(props: { result: MergeResult }) {
   const s = useS();
   const mergeService = useService(mergeServiceKey);
+  const isDark = useIsDarkMode();
   const { result } = props;
   const nodes = result.proxies;
   const preview = nodes.slice(0, PREVIEW_COUNT);
@@ -62,7 +50,7 @@ export function MergedResultScreen(props: { result: MergeResult }) {
   const copyPrivateUrl = () => copy(mergeService.generatePrivateUrl(nodes), s.merge_url_copied);
 
   return (
-    <div className="ion-page tw-merge-page" data-testid="merge-result-screen" style={mergePageStyle}>
+    <div className="ion-page tw-merge-page" data-testid="merge-result-screen" style={mergePageStyle(isDark)}>
       <PageTopBar title={s.merge_result_title} backTestId="merge-result-back" className="tw-merge-light" />
       <IonContent className="tw-merge-content">
         <div role="region" aria-label={s.merge_result_title} tabIndex={0} className="tw-scroll-region tw-merge-body">
@@ -87,12 +75,11 @@ export function MergedResultScreen(props: { result: MergeResult }) {
           <h2 className="tw-merge-heading">{s.merge_preview}</h2>
           <IOSCard padding={0} testId="merge-preview">
             {preview.map((node, i) => {
-              const color = AppColors.getProtocolColor(node.protocol);
               return (
                 <Fragment key={i}>
                   {i > 0 && <div className="tw-merge-divider" />}
                   <div className="tw-merge-node" data-testid="merge-preview-node">
-                    <span className="tw-merge-protocol" style={{ color: css(color), background: css(withAlpha(color, 0.1)) }}>
+                    <span className="tw-merge-protocol" style={tintedPill(AppColors.getProtocolColor(node.protocol), isDark)}>
                       {node.protocol.toUpperCase()}
                     </span>
                     <div className="tw-merge-source-text">

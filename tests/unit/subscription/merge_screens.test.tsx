@@ -4,6 +4,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../../src/core/services/service_scope';
 import { Palette } from '../../../src/core/theme/app_tokens';
+import { contrastRatio, withAlpha } from '../../../src/core/theme/color';
+import { inkOn, over } from '../../../src/features/subscription/merge_colors';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
 import { base64ToTextStrict } from '../../../src/core/utils/text_codecs';
 import { NavigatorUtils } from '../../../src/core/utils/navigator_utils';
@@ -64,9 +66,16 @@ beforeEach(() => {
   clipboardPort.set(clipboard);
   services().provide(mergeServiceKey, () => new MergeService(new SubscriptionFetcher(http)));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  // A dialog the host still lists would open again in the next test: close what it shows now.
+  render(inTheme(null));
+  await waitFor(() => {
+    document.querySelectorAll('ion-modal').forEach((m) => void m.dismiss().catch(() => false));
+    expect(document.querySelector('ion-modal')).toBeNull();
+  });
+  cleanup();
 });
 
 const inTheme = (ui: ReactNode) => (
@@ -89,6 +98,22 @@ describe('truncateUrl', () => {
   });
 });
 
+describe('inkOn', () => {
+  it.each([
+    ['amber on white', Palette.amber, 0xffffffff, 4.5],
+    ['green on its own tint', Palette.green, over(withAlpha(Palette.green, 0.1), 0xffffffff), 4.5],
+    ['red on the dark card', Palette.red, Palette.slate800, 4.5],
+    ['violet as large text on white', 0xff8b5cf6, 0xffffffff, 3],
+  ])('reads %s', (_, color, ground, ratio) => {
+    expect(contrastRatio(inkOn(color, ground, ratio), ground)).toBeGreaterThanOrEqual(ratio);
+  });
+
+  it('leaves a colour that reads already as it is', () => {
+    expect(inkOn(Palette.slate900, 0xffffffff)).toBe(Palette.slate900);
+    expect(inkOn(0xff8b5cf6, 0xffffffff, 3)).toBe(0xff8b5cf6);
+  });
+});
+
 describe('statusColor', () => {
   it.each([
     ['Loading...', 0xff8b5cf6],
@@ -99,13 +124,23 @@ describe('statusColor', () => {
   ])('%s', (status, color) => expect(statusColor(status)).toBe(color));
 });
 
+// The dialog host keeps an entry until the commit after its modal closed; a test that ends earlier
+// would hand the dialog on to the next one.
+const dialogGone = () => waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+
+/** The open dialog, once it has finished opening: a close asked for earlier may be lost. */
+async function openedDialog(): Promise<HTMLElement> {
+  await waitFor(() => expect(document.querySelector('ion-modal.show-modal')).not.toBeNull());
+  return screen.getByTestId('merge-source-dialog');
+}
+
 async function addSource(name: string, url: string): Promise<void> {
   fireEvent.click(screen.getByTestId('merge-add-source'));
-  const dialog = await screen.findByTestId('merge-source-dialog');
+  const dialog = await openedDialog();
   fireEvent.change(within(dialog).getByTestId('merge-source-name'), { target: { value: name } });
   fireEvent.change(within(dialog).getByTestId('merge-source-url'), { target: { value: url } });
   fireEvent.click(within(dialog).getByTestId('merge-source-confirm'));
-  await waitFor(() => expect(screen.queryByTestId('merge-source-dialog')).toBeNull());
+  await dialogGone();
 }
 
 const rows = () => screen.queryAllByTestId('merge-source');
@@ -123,7 +158,7 @@ describe('MergeScreen', () => {
     render(inTheme(<MergeScreen />));
     expect(screen.getByTestId('merge-no-sources').textContent).toBe('No sources yet');
     fireEvent.click(screen.getByTestId('merge-add-source'));
-    const dialog = await screen.findByTestId('merge-source-dialog');
+    const dialog = await openedDialog();
     fireEvent.change(within(dialog).getByTestId('merge-source-name'), { target: { value: '   ' } });
     fireEvent.change(within(dialog).getByTestId('merge-source-url'), { target: { value: A } });
     fireEvent.click(within(dialog).getByTestId('merge-source-confirm'));
@@ -131,7 +166,7 @@ describe('MergeScreen', () => {
     expect(screen.getByTestId('merge-source-dialog')).toBeTruthy();
     fireEvent.change(within(dialog).getByTestId('merge-source-name'), { target: { value: '  Work  ' } });
     fireEvent.click(within(dialog).getByTestId('merge-source-confirm'));
-    await waitFor(() => expect(screen.queryByTestId('merge-source-dialog')).toBeNull());
+    await dialogGone();
     expect(rows().map((r) => r.textContent)).toEqual(['Work' + truncateUrl(A)]);
     expect(startButton().textContent).toBe('Start Merge (1 sources)');
   });
@@ -139,7 +174,7 @@ describe('MergeScreen', () => {
   it('pastes the clipboard text over the whole address field, an empty one too', async () => {
     render(inTheme(<MergeScreen />));
     fireEvent.click(screen.getByTestId('merge-add-source'));
-    const url = (await screen.findByTestId('merge-source-url')) as HTMLTextAreaElement;
+    const url = within(await openedDialog()).getByTestId('merge-source-url') as HTMLTextAreaElement;
     fireEvent.change(url, { target: { value: 'typed' } });
     clipboard.text = B;
     fireEvent.click(screen.getByTestId('merge-source-paste'));
@@ -153,7 +188,7 @@ describe('MergeScreen', () => {
     await act(async () => {});
     expect(url.value).toBe('kept');
     fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
-    await waitFor(() => expect(screen.queryByTestId('merge-source-dialog')).toBeNull());
+    await dialogGone();
   });
 
   it('with every source off reads 0 sources and cannot start', async () => {
@@ -188,13 +223,13 @@ describe('MergeScreen', () => {
 
     // A new name keeps the badge; a new address leaves the row without one.
     menu(0, 'Edit');
-    let dialog = await screen.findByTestId('merge-source-dialog');
+    let dialog = await openedDialog();
     expect(within(dialog).queryByTestId('merge-source-paste')).toBeNull();
     fireEvent.change(within(dialog).getByTestId('merge-source-name'), { target: { value: 'Office' } });
     fireEvent.click(within(dialog).getByTestId('merge-source-confirm'));
-    await waitFor(() => expect(screen.queryByTestId('merge-source-dialog')).toBeNull());
+    await dialogGone();
     menu(2, 'Edit');
-    dialog = await screen.findByTestId('merge-source-dialog');
+    dialog = await openedDialog();
     fireEvent.change(within(dialog).getByTestId('merge-source-url'), { target: { value: 'https://sub.example/d' } });
     fireEvent.click(within(dialog).getByTestId('merge-source-confirm'));
     await waitFor(() => expect(badges()).toEqual(['2 nodes', 'Failed: HTTP 404', null]));
@@ -202,13 +237,13 @@ describe('MergeScreen', () => {
 
     // Blanks in the edit dialog keep it open without a message.
     menu(1, 'Edit');
-    dialog = await screen.findByTestId('merge-source-dialog');
+    dialog = await openedDialog();
     fireEvent.change(within(dialog).getByTestId('merge-source-url'), { target: { value: ' ' } });
     fireEvent.click(within(dialog).getByTestId('merge-source-confirm'));
     expect(screen.getByTestId('merge-source-dialog')).toBeTruthy();
     expect(toast.shown).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
-    await waitFor(() => expect(screen.queryByTestId('merge-source-dialog')).toBeNull());
+    await dialogGone();
   });
 
   it('merges the sources as they stood at the start, whatever is added, removed or switched meanwhile', async () => {
