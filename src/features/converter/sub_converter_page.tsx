@@ -88,7 +88,7 @@ export function SubConverterPage() {
           tabIndex={0}
           className="tw-scroll-region tw-subconv-body"
           onPointerDown={(e) => {
-            if (e.target === e.currentTarget || !(e.target as HTMLElement).closest('input, select, button, [role="button"]')) blurFocus();
+            if (!(e.target as HTMLElement).closest('input, select, button, [role="button"]')) blurFocus();
           }}
         >
           <label htmlFor={linkId} className="tw-subconv-section">

@@ -12,6 +12,7 @@ import { preferencesPort } from '../../../src/platform/preferences/PreferencesPo
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { snackBarPort } from '../../../src/platform/snackbar/SnackBarPort';
 import { MemorySnackBar } from '../../../src/platform/snackbar/memory';
+import { S } from '../../../src/generated/l10n';
 import { freshServices } from '../../fixtures/app_services';
 
 const BACKEND = 'https://conv-one.example/sub';
@@ -125,6 +126,16 @@ describe('SubConverterPage', () => {
     fireEvent.change(link(), { target: { value: '  https://typed.example/s  ' } });
     generate();
     expect(clipboard.writes[1]).toBe(`${BACKEND}?target=clash&url=https%3A%2F%2Ftyped.example%2Fs&insert=false`);
+  });
+
+  it('asks for the Chinese own address exactly under a Chinese interface language', async () => {
+    await S.load({ languageCode: 'zh', countryCode: 'HK' });
+    try {
+      await openPage();
+      expect(asked).toEqual([true]);
+    } finally {
+      await S.load({ languageCode: 'en' });
+    }
   });
 
   it('builds from the chosen client, configuration and back-end', async () => {

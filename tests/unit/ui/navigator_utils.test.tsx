@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../../../src/app/my_app';
 import { NavigatorUtils, usePageRoute } from '../../../src/core/utils/navigator_utils';
@@ -23,13 +24,16 @@ function ResultPage() {
   );
 }
 
-describe('NavigatorUtils.NavigatorRouter', () => {
+describe.each([
+  ['NavigatorRouter', (page: ReactNode) => NavigatorUtils.NavigatorRouter(page)],
+  ['push', (page: ReactNode) => NavigatorUtils.push(page)],
+] as const)('NavigatorUtils.%s', (_, push) => {
   it('pushes a page at text scale 1 above the kept shell and resolves with what it pops with', async () => {
     render(<MyApp />);
     await screen.findByTestId('app-shell');
     let result: Promise<unknown> | undefined;
     act(() => {
-      result = NavigatorUtils.NavigatorRouter(<ResultPage />);
+      result = push(<ResultPage />);
     });
     const page = await screen.findByTestId('result-page');
     expect(page.closest<HTMLElement>('.tw-pushed-page')!.style.getPropertyValue('--text-scale')).toBe('1');
@@ -45,7 +49,7 @@ describe('NavigatorUtils.NavigatorRouter', () => {
     await screen.findByTestId('app-shell');
     let result: Promise<unknown> | undefined;
     act(() => {
-      result = NavigatorUtils.NavigatorRouter(<div data-testid="plain-page" />);
+      result = push(<div data-testid="plain-page" />);
     });
     await screen.findByTestId('plain-page');
     await act(async () => void (await NavigatorUtils.pop()));
