@@ -69,12 +69,17 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  // A dialog the host still lists would open again in the next test: close what it shows now.
-  render(inTheme(null));
-  await waitFor(() => {
-    document.querySelectorAll('ion-modal').forEach((m) => void m.dismiss().catch(() => false));
-    expect(document.querySelector('ion-modal')).toBeNull();
-  });
+  // A dialog the host still lists (its modal torn down mid-close) would open again in the next test:
+  // mount the host once more and close whatever it shows, until it shows nothing.
+  for (let round = 0; round < 5; round++) {
+    render(inTheme(null));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const modals = [...document.querySelectorAll('ion-modal')];
+    if (modals.length === 0) break;
+    await act(async () => void (await Promise.all(modals.map((m) => m.dismiss().catch(() => false)))));
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+    cleanup();
+  }
   cleanup();
 });
 
