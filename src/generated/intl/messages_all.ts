@@ -1,5 +1,9 @@
 import { messageRuntime, verifiedLocale, type MessageLookupByLibrary } from './intl_runtime';
+import { messages as messages_de } from './messages_de';
 import { messages as messages_en } from './messages_en';
+import { messages as messages_es } from './messages_es';
+import { messages as messages_fr } from './messages_fr';
+import { messages as messages_ja } from './messages_ja';
 
 /** The 16 catalog names. Every catalog is built into the app, so each loader action is complete at once. */
 export const _deferredLibraries: Readonly<Record<string, () => void>> = {
@@ -24,7 +28,11 @@ export const _deferredLibraries: Readonly<Record<string, () => void>> = {
 // The catalogs present so far (a new language: import its `messages` and add one line); a name of the
 // table without a catalog resolves to English through the fallback.
 const _catalogs: Readonly<Record<string, () => MessageLookupByLibrary>> = {
+  de: messages_de,
   en: messages_en,
+  es: messages_es,
+  fr: messages_fr,
+  ja: messages_ja,
 };
 
 /** The catalog for exactly one of the 16 names (case-sensitive), or null. */

@@ -156,7 +156,7 @@ describe('locale names and catalog loading', () => {
     expect(await second).toBe(S.current);
   });
 
-  it.each(['zh_HK', 'zh_TW', 'zh_CN', 'de', 'ja', 'id'])(
+  it.each(['zh_HK', 'zh_TW', 'zh_CN', 'id'])(
     '%s is a catalog name; without its catalog yet it resolves to English',
     async (name) => {
       expect(await initializeMessages(name)).toBe(true);
