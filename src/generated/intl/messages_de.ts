@@ -209,7 +209,7 @@ function _notInlinedMessages(): CatalogMessages {
     safe_proxy_count: simple('Hohe Anon.'),
     servers_available: simple('Server verfügbar'),
     servers_list: simple('Serverliste'),
-    servers_not_update: simple('Die kostenlosen Server wurden nicht aktualisiert, bitte manuell aktualisieren'),
+    servers_not_update: simple('Die kostenlosen Server wurden nicht aktualisiert, bitte aktualisieren Sie sie manuell'),
     settings_about: simple('Über uns'),
     settings_appearance: simple('Erscheinungsbild'),
     settings_community: simple('Community'),

@@ -135,7 +135,7 @@ function _notInlinedMessages(): CatalogMessages {
     merge_source_name: simple('Nombre'),
     merge_source_url: simple('URL de suscripción'),
     merge_sources: simple('Fuentes'),
-    merge_sources_count: simple('Fuentes correctas'),
+    merge_sources_count: simple('Fuentes exitosas'),
     merge_start: (count: number) => 'Iniciar fusión (' + String(count) + ' fuentes)',
     merge_title: simple('Fusión de suscripciones'),
     merge_total_nodes: simple('Total de nodos'),
