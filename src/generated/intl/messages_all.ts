@@ -4,6 +4,10 @@ import { messages as messages_en } from './messages_en';
 import { messages as messages_es } from './messages_es';
 import { messages as messages_fr } from './messages_fr';
 import { messages as messages_ja } from './messages_ja';
+import { messages as messages_ko } from './messages_ko';
+import { messages as messages_zh_CN } from './messages_zh_CN';
+import { messages as messages_zh_HK } from './messages_zh_HK';
+import { messages as messages_zh_TW } from './messages_zh_TW';
 
 /** The 16 catalog names. Every catalog is built into the app, so each loader action is complete at once. */
 export const _deferredLibraries: Readonly<Record<string, () => void>> = {
@@ -33,6 +37,10 @@ const _catalogs: Readonly<Record<string, () => MessageLookupByLibrary>> = {
   es: messages_es,
   fr: messages_fr,
   ja: messages_ja,
+  ko: messages_ko,
+  zh_CN: messages_zh_CN,
+  zh_HK: messages_zh_HK,
+  zh_TW: messages_zh_TW,
 };
 
 /** The catalog for exactly one of the 16 names (case-sensitive), or null. */
