@@ -156,7 +156,7 @@ describe('locale names and catalog loading', () => {
     expect(await second).toBe(S.current);
   });
 
-  it.each(['zh_HK', 'zh_TW', 'zh_CN', 'id'])(
+  it.each(['id'])(
     '%s is a catalog name; without its catalog yet it resolves to English',
     async (name) => {
       expect(await initializeMessages(name)).toBe(true);
@@ -187,7 +187,7 @@ describe('locale names and catalog loading', () => {
     for (const name of ['EN', 'en_US', 'fallback', 'constructor', '']) expect(_findExact(name)).toBeNull();
     expect(_findGeneratedMessagesFor('en_US')?.localeName).toBe('en');
     expect(_findGeneratedMessagesFor('en-gb')?.localeName).toBe('en');
-    expect(_findGeneratedMessagesFor('zh_HK')).toBeNull();
+    expect(_findGeneratedMessagesFor('zh_HK')?.localeName).toBe('zh_HK');
   });
 });
 
