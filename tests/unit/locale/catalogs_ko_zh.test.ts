@@ -39,6 +39,15 @@ const keptEnglish: Record<Name, FixedTextKey[]> = {
 
 const HEART = '\u2764\ufe0f';
 
+// Only the update dialogs and the feedback request are whole sentences that close with a full stop.
+const updateSentences: FixedTextKey[] = ['feedback_content', 'update_download_failed_hint', 'update_force_message', 'update_message', 'update_permission_hint'];
+const closedSentences: Record<Name, FixedTextKey[]> = {
+  ko: updateSentences,
+  zh_CN: [...updateSentences, 'update_preparing'],
+  zh_HK: [...updateSentences, 'update_preparing'],
+  zh_TW: [...updateSentences, 'update_preparing'],
+};
+
 // Texts where a slip in transcription would show: quote kinds, line breaks, the emoji, ASCII against full-width
 // punctuation, spaces around Latin words and the plus sign.
 const exactTexts: Record<Name, [FixedTextKey, string][]> = {
@@ -165,6 +174,11 @@ describe.each(names)('%s catalog', (name) => {
     const same = fixedTextKeys.filter((key) => text(name, key) === english[key]());
     expect(same.sort()).toEqual([...keptEnglish[name]].sort());
     for (const key of messageKeys) expect(apply(name, key, 3)).not.toBe(applyEnglish(key, 3));
+  });
+
+  it('closes with a full stop only the whole sentences', () => {
+    const closed = fixedTextKeys.filter((key) => /(?<!\.\.)\.$|\u3002$/.test(text(name, key)));
+    expect(closed.sort()).toEqual([...closedSentences[name]].sort());
   });
 
   it.each(exactTexts[name])('%s is exactly the given text', (key, expected) => {
