@@ -1,10 +1,17 @@
 import { messageRuntime, verifiedLocale, type MessageLookupByLibrary } from './intl_runtime';
+import { messages as messages_ar } from './messages_ar';
+import { messages as messages_bn } from './messages_bn';
 import { messages as messages_de } from './messages_de';
 import { messages as messages_en } from './messages_en';
 import { messages as messages_es } from './messages_es';
+import { messages as messages_fa } from './messages_fa';
 import { messages as messages_fr } from './messages_fr';
+import { messages as messages_hi } from './messages_hi';
+import { messages as messages_id } from './messages_id';
 import { messages as messages_ja } from './messages_ja';
 import { messages as messages_ko } from './messages_ko';
+import { messages as messages_pt } from './messages_pt';
+import { messages as messages_ru } from './messages_ru';
 import { messages as messages_zh_CN } from './messages_zh_CN';
 import { messages as messages_zh_HK } from './messages_zh_HK';
 import { messages as messages_zh_TW } from './messages_zh_TW';
@@ -32,12 +39,19 @@ export const _deferredLibraries: Readonly<Record<string, () => void>> = {
 // The catalogs present so far (a new language: import its `messages` and add one line); a name of the
 // table without a catalog resolves to English through the fallback.
 const _catalogs: Readonly<Record<string, () => MessageLookupByLibrary>> = {
+  ar: messages_ar,
+  bn: messages_bn,
   de: messages_de,
   en: messages_en,
   es: messages_es,
+  fa: messages_fa,
   fr: messages_fr,
+  hi: messages_hi,
+  id: messages_id,
   ja: messages_ja,
   ko: messages_ko,
+  pt: messages_pt,
+  ru: messages_ru,
   zh_CN: messages_zh_CN,
   zh_HK: messages_zh_HK,
   zh_TW: messages_zh_TW,
