@@ -156,16 +156,12 @@ describe('locale names and catalog loading', () => {
     expect(await second).toBe(S.current);
   });
 
-  it.each(['id'])(
-    '%s is a catalog name; without its catalog yet it resolves to English',
-    async (name) => {
+  it('every name of the table has its catalog, found under that name', async () => {
+    for (const name of Object.keys(_deferredLibraries)) {
       expect(await initializeMessages(name)).toBe(true);
-      expect(_findExact(name)).toBeNull();
-      messageRuntime.defaultLocale = name;
-      expect(new S().merge_start(3)).toBe('Start Merge (3 sources)');
-      expect(new S().common_cancel).toBe('cancel');
-    },
-  );
+      expect(_findExact(name)?.localeName).toBe(name);
+    }
+  });
 
   it('a name that matches no catalog registers nothing and leaves every text English', async () => {
     expect(await initializeMessages('it')).toBe(false);
