@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { messages as arabic } from '../src/generated/intl/messages_ar';
 import { expect, open, tab, test } from './fixtures';
 
 function scrollTopOf(page: Page, testId: string): Promise<number> {
@@ -97,16 +98,17 @@ test.describe('shell', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByTestId('language-selector')).toContainText('العربية');
 
+    const ar = arabic().messages;
     await page.reload();
     await expect(page.getByTestId('app-shell')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(background).toHaveCSS('background-color', 'rgb(15, 23, 42)');
-    await expect(tab(page, 'Home').locator('ion-icon')).toHaveCSS('color', 'rgb(14, 165, 233)');
-    await tab(page, 'Settings').click();
+    await expect(tab(page, ar.nav_home()).locator('ion-icon')).toHaveCSS('color', 'rgb(14, 165, 233)');
+    await tab(page, ar.nav_settings()).click();
     await expect(page.getByTestId('theme-selector').getByRole('radio', { name: 'Dark' })).toHaveAttribute('aria-checked', 'true');
 
     await page.getByTestId('language-selector').click();
-    await page.getByRole('option', { name: 'Follow System' }).click();
+    await page.getByRole('option', { name: ar.settings_language_system() }).click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await page.getByTestId('theme-selector').getByRole('radio', { name: 'Light' }).click();
     await expect(background).toHaveCSS('background-color', 'rgb(248, 250, 252)');
