@@ -12,6 +12,8 @@ export default defineConfig({
     rollupOptions: {
       output: {
         manualChunks(id: string) {
+          // All sixteen catalogs are part of start-up; a chunk of their own keeps them cached across app updates.
+          if (/\/src\/generated\/intl\/messages_[a-zA-Z_]+\.ts$/.test(id) && !id.endsWith('messages_all.ts')) return 'catalogs';
           if (id.includes('node_modules/ionicons')) return 'ionicons';
           if (id.includes('node_modules/@ionic/core') || id.includes('@stencil')) return 'ionic-core';
           if (id.includes('node_modules/@ionic')) return 'ionic-react';

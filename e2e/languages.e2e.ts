@@ -7,6 +7,14 @@ import { messages as hindi } from '../src/generated/intl/messages_hi';
 import { messages as indonesian } from '../src/generated/intl/messages_id';
 import { messages as portuguese } from '../src/generated/intl/messages_pt';
 import { messages as russian } from '../src/generated/intl/messages_ru';
+import { messages as german } from '../src/generated/intl/messages_de';
+import { messages as spanish } from '../src/generated/intl/messages_es';
+import { messages as french } from '../src/generated/intl/messages_fr';
+import { messages as japanese } from '../src/generated/intl/messages_ja';
+import { messages as korean } from '../src/generated/intl/messages_ko';
+import { messages as simplifiedChinese } from '../src/generated/intl/messages_zh_CN';
+import { messages as hongKongChinese } from '../src/generated/intl/messages_zh_HK';
+import { messages as taiwanChinese } from '../src/generated/intl/messages_zh_TW';
 import { expect, open, tab, test } from './fixtures';
 
 const languages: readonly { tag: string; catalog: () => MessageLookupByLibrary; dir: 'rtl' | 'ltr'; screenshot?: string }[] = [
@@ -17,6 +25,14 @@ const languages: readonly { tag: string; catalog: () => MessageLookupByLibrary; 
   { tag: 'ru-RU', catalog: russian, dir: 'ltr', screenshot: 'settings-ru.png' },
   { tag: 'pt-BR', catalog: portuguese, dir: 'ltr' },
   { tag: 'id-ID', catalog: indonesian, dir: 'ltr' },
+  { tag: 'de-DE', catalog: german, dir: 'ltr', screenshot: 'settings-de.png' },
+  { tag: 'es-ES', catalog: spanish, dir: 'ltr' },
+  { tag: 'fr-FR', catalog: french, dir: 'ltr' },
+  { tag: 'ja-JP', catalog: japanese, dir: 'ltr' },
+  { tag: 'ko-KR', catalog: korean, dir: 'ltr' },
+  { tag: 'zh-CN', catalog: simplifiedChinese, dir: 'ltr', screenshot: 'settings-zh_CN.png' },
+  { tag: 'zh-HK', catalog: hongKongChinese, dir: 'ltr' },
+  { tag: 'zh-TW', catalog: taiwanChinese, dir: 'ltr' },
 ];
 
 type Overflow = { text: string; scrollWidth: number; clientWidth: number; left: number; right: number };
