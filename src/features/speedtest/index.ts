@@ -1,4 +1,4 @@
-export { NativeSpeedTestService, SPEED_TEST_CHANNEL, speedTestServiceKey } from './native_speed_test_service';
+export { NativeSpeedTestService, SPEED_TEST_CHANNEL, speedTestServiceKey, type BatchOwner } from './native_speed_test_service';
 export { pruneSpeedCache, SpeedCache, SpeedCacheEntry } from './speed_cache';
 export { FullSpeedTestProgress, FullSpeedTestResult, SpeedTestProgress } from './models/speed_test_models';
 export type { EventStream, StreamSubscription } from './broadcast';

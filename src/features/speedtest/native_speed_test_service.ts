@@ -27,6 +27,24 @@ function argOf<T>(args: unknown, name: string, isType: (v: unknown) => boolean, 
 
 const isText = (v: unknown) => typeof v === 'string';
 
+/** Who started a batch: any object its screen keeps for as long as it is shown. */
+export type BatchOwner = object;
+
+/** An event with the owner of the batch that was running when the host reported it. */
+interface Owned<T> {
+  owner: BatchOwner | null;
+  event: T;
+}
+
+function ownedView<T>(source: BroadcastController<Owned<T>>, owner: BatchOwner): EventStream<T> {
+  return {
+    listen: (onData) =>
+      source.stream.listen((e) => {
+        if (e.owner === owner) onData(e.event);
+      }),
+  };
+}
+
 // The configuration generator and the link parser arrive with the first measurement, not with start-up.
 const loadConfigs = () => import('./measure_configs');
 
@@ -42,6 +60,12 @@ export class NativeSpeedTestService {
   private readonly _progressController = new BroadcastController<SpeedTestProgress>();
   private readonly _fullProgressController = new BroadcastController<FullSpeedTestProgress>();
   private readonly _completeController = new BroadcastController<void>();
+  // The host's calls carry no mark of their batch, and several screens listen at once; each event is
+  // stamped with the batch's owner as it arrives, so a screen can keep to its own batch.
+  private _batchOwner: BatchOwner | null = null;
+  private readonly _ownedProgress = new BroadcastController<Owned<SpeedTestProgress>>();
+  private readonly _ownedFullProgress = new BroadcastController<Owned<FullSpeedTestProgress>>();
+  private readonly _ownedComplete = new BroadcastController<Owned<void>>();
   /**
    * Where each configuration of the batch in flight came from in the caller's list: the host only
    * knows configuration positions, and links without a configuration are left out.
@@ -72,6 +96,24 @@ export class NativeSpeedTestService {
 
   get completeStream(): EventStream<void> {
     return this._completeController.stream;
+  }
+
+  /** Who started the batch in flight; null when none runs or its starter gave no owner. */
+  get batchOwner(): BatchOwner | null {
+    return this._isRunning ? this._batchOwner : null;
+  }
+
+  /** The events of `owner`'s batches only. */
+  progressOf(owner: BatchOwner): EventStream<SpeedTestProgress> {
+    return ownedView(this._ownedProgress, owner);
+  }
+
+  fullProgressOf(owner: BatchOwner): EventStream<FullSpeedTestProgress> {
+    return ownedView(this._ownedFullProgress, owner);
+  }
+
+  completeOf(owner: BatchOwner): EventStream<void> {
+    return ownedView(this._ownedComplete, owner);
   }
 
   /** Delay in milliseconds; -1 on any failure. */
@@ -106,8 +148,9 @@ export class NativeSpeedTestService {
   /**
    * Sends every link's configuration as one batch; progress arrives on `fullProgressStream` with
    * `index` as the position in `links`. A link without a configuration is left out of the batch.
+   * `owner` marks the batch's events (see `fullProgressOf`) and lets only its starter cancel it.
    */
-  async startFullBatchMeasure(links: readonly string[]): Promise<boolean> {
+  async startFullBatchMeasure(links: readonly string[], owner: BatchOwner | null = null): Promise<boolean> {
     if (this._isRunning) await this.cancelMeasure();
     try {
       await this.initIP2Region();
@@ -123,6 +166,7 @@ export class NativeSpeedTestService {
       if (configs.length === 0) return false;
       this._batchPositions = positions;
       this._batchLinkCount = links.length;
+      this._batchOwner = owner;
       this._isRunning = true;
       const reply = await this._channel.invokeMethod<unknown>('startFullBatchMeasure', {
         configsJson: JSON.stringify(configs),
@@ -132,6 +176,7 @@ export class NativeSpeedTestService {
       return reply === true;
     } catch {
       this._isRunning = false;
+      this._batchOwner = null;
       return false;
     }
   }
@@ -155,7 +200,14 @@ export class NativeSpeedTestService {
       return false;
     } finally {
       this._isRunning = false;
+      this._batchOwner = null;
     }
+  }
+
+  /** Cancels the batch in flight only when `owner` started it; otherwise sends nothing and gives false. */
+  async cancelOwnBatch(owner: BatchOwner): Promise<boolean> {
+    if (!this._isRunning || this._batchOwner !== owner) return false;
+    return this.cancelMeasure();
   }
 
   /** The caller's position of configuration `index`; beyond the list when it names none of them. */
@@ -173,7 +225,9 @@ export class NativeSpeedTestService {
       const delay = argOf(args, 'delay', isInteger, -1);
       const completed = argOf(args, 'completed', isInteger, 0);
       argOf(args, 'total', isInteger, 0);
-      this._progressController.add(new SpeedTestProgress(this._position(index), delay, completed));
+      const event = new SpeedTestProgress(this._position(index), delay, completed);
+      this._progressController.add(event);
+      this._ownedProgress.add({ owner: this._batchOwner, event });
     } else if (call.method === 'onFullProgress') {
       const index = argOf(args, 'index', isInteger, 0);
       const delay = argOf(args, 'delay', isInteger, -1);
@@ -183,10 +237,15 @@ export class NativeSpeedTestService {
       const city = argOf(args, 'city', isText, '');
       const completed = argOf(args, 'completed', isInteger, 0);
       argOf(args, 'total', isInteger, 0);
-      this._fullProgressController.add(new FullSpeedTestProgress(this._position(index), delay, country, countryCode, city, completed));
+      const event = new FullSpeedTestProgress(this._position(index), delay, country, countryCode, city, completed);
+      this._fullProgressController.add(event);
+      this._ownedFullProgress.add({ owner: this._batchOwner, event });
     } else if (call.method === 'onComplete') {
+      const owner = this._batchOwner;
       this._isRunning = false;
+      this._batchOwner = null;
       this._completeController.add();
+      this._ownedComplete.add({ owner, event: undefined });
     }
     return null;
   }

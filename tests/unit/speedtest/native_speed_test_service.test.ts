@@ -194,6 +194,67 @@ describe('NativeSpeedTestService batches', () => {
   });
 });
 
+describe('NativeSpeedTestService batch ownership', () => {
+  const favorites = {};
+  const list = {};
+
+  /** What each owner's views saw, as "p<index>" and "done". */
+  function watch(owner: object) {
+    const seen: string[] = [];
+    const subs = [
+      native.service.fullProgressOf(owner).listen((p) => seen.push(`p${p.index}`)),
+      native.service.progressOf(owner).listen((p) => seen.push(`s${p.index}`)),
+      native.service.completeOf(owner).listen(() => seen.push('done')),
+    ];
+    return { seen, cancel: () => subs.forEach((s) => s.cancel()) };
+  }
+
+  it("gives each owner its own batch's events, stamped when they arrived", async () => {
+    const a = watch(favorites);
+    const b = watch(list);
+    await native.service.startFullBatchMeasure([good, good2], favorites);
+    expect(native.service.batchOwner).toBe(favorites);
+    await native.channel.invokeMethod('onFullProgress', { index: 1, delay: 10, completed: 1 });
+    await native.channel.invokeMethod('onProgress', { index: 0, delay: 10, completed: 2 });
+    // Delivered after the next batch began: still the first owner's.
+    await native.channel.invokeMethod('onComplete');
+    await native.service.startFullBatchMeasure([good], list);
+    await native.channel.invokeMethod('onFullProgress', { index: 0, delay: 10, completed: 1 });
+    await flush();
+    expect([a.seen, b.seen]).toEqual([['p1', 's0', 'done'], ['p0']]);
+    expect(native.service.batchOwner).toBe(list);
+    a.cancel();
+    b.cancel();
+  });
+
+  it.each([
+    ['another owner', () => native.service.startFullBatchMeasure([good], favorites), list, false],
+    ['the owner', () => native.service.startFullBatchMeasure([good], favorites), favorites, true],
+    ['the owner after completion', async () => {
+      await native.service.startFullBatchMeasure([good], favorites);
+      await native.channel.invokeMethod('onComplete');
+    }, favorites, false],
+    ['the owner after a failed start', async () => {
+      native.replies.set('startFullBatchMeasure', errorEnvelope);
+      await native.service.startFullBatchMeasure([good], favorites);
+    }, favorites, false],
+  ] as const)('cancelOwnBatch by %s sends cancelMeasure: %s', async (_name, before, owner, sent) => {
+    await before();
+    await native.service.cancelOwnBatch(owner);
+    expect(native.methods().includes('cancelMeasure')).toBe(sent);
+  });
+
+  it('gives an unowned batch to nobody', async () => {
+    const a = watch(favorites);
+    await native.service.startFullBatchMeasure([good]);
+    await native.channel.invokeMethod('onFullProgress', { index: 0, delay: 10, completed: 1 });
+    await native.channel.invokeMethod('onComplete');
+    await flush();
+    expect([a.seen, native.service.batchOwner]).toEqual([[], null]);
+    a.cancel();
+  });
+});
+
 describe('NativeSpeedTestService calls from the native side', () => {
   it('publishes progress with defaults for absent members', async () => {
     const got: unknown[] = [];
