@@ -1,0 +1,91 @@
+import { copyOutline, speedometerOutline, star, starOutline } from 'ionicons/icons';
+import { useS } from '../../../core/locale/use_s';
+import { AppColors, Palette } from '../../../core/theme/app_tokens';
+import { css, type Color } from '../../../core/theme/color';
+import { icon } from '../../../shared/widgets/icon';
+import { _CommonProxyPageState } from './common_proxy_page_state';
+import { listActions } from './list_actions';
+import { beforeFragment, type ProxyItem } from './proxy_list_state';
+import { LatencyBadge, NodeListPage, RowSpinner, SwipeCard, useListState, type CardAction } from './proxy_list_view';
+
+/** What a card shows: the link before its fragment, in the page type's colour. */
+export interface _ParsedCommonProxyInfo {
+  displayText: string;
+  color: Color;
+}
+
+const commonTypes = ['http', 'https', 'socks4', 'socks5'];
+
+export function _parseCommonProxy(link: string, type: string): _ParsedCommonProxyInfo {
+  const t = type.toLowerCase();
+  return { displayText: beforeFragment(link), color: commonTypes.includes(t) ? AppColors.getProtocolColor(t) : Palette.violet };
+}
+
+const rowHeight = 76;
+
+/** The common node list of one type: "Http", "Https", "Socks4" or "Socks5". */
+export function CommonProxyPage(props: { type: string }) {
+  const s = useS();
+  const state = useListState(() => new _CommonProxyPageState(props.type, () => s));
+  return (
+    <NodeListPage
+      state={state}
+      testId="common-node-list"
+      tint={css(Palette.violet)}
+      ringSize={16}
+      rowHeight={rowHeight}
+      capWidth={false}
+      renderRow={(i) => {
+        const item = state._proxyList[i];
+        return (
+          <_CommonProxyCard
+            item={item}
+            index={i}
+            type={props.type}
+            isFavorite={state.isFavorite(item.link)}
+            latency={state._speedResults.get(i)}
+            isTesting={state._testingIndices.has(i)}
+            onCopy={() => void state._copyProxy(item.link)}
+            onFavorite={() => void state._toggleFavorite(item.link)}
+            onSpeedTest={() => void state._testSingleProxy(state._proxyList.indexOf(item))}
+            onTap={() => listActions.openDetail(item.link)}
+          />
+        );
+      }}
+    />
+  );
+}
+
+function _CommonProxyCard(props: {
+  item: ProxyItem;
+  index: number;
+  type: string;
+  isFavorite: boolean;
+  latency: number | undefined;
+  isTesting: boolean;
+  onCopy: () => void;
+  onFavorite: () => void;
+  onSpeedTest: () => void;
+  onTap: () => void;
+}) {
+  const s = useS();
+  const info = _parseCommonProxy(props.item.link, props.type);
+  const actions: CardAction[] = [
+    { id: 'favorite', label: props.isFavorite ? s.action_unfavorite : s.action_favorite, icon: icon(props.isFavorite ? star : starOutline), color: Palette.amber, run: props.onFavorite },
+    { id: 'speedtest', label: s.action_speedtest, icon: icon(speedometerOutline), color: Palette.green, run: props.onSpeedTest },
+    { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: props.onCopy },
+  ];
+  return (
+    <SwipeCard actions={actions} label={info.displayText} onTap={props.onTap} testId={`node-row-${props.index}`}>
+      <span className="tw-node-dot" style={{ background: css(info.color) }} />
+      <div className="tw-node-card-text">
+        <div className="tw-node-name">{info.displayText}</div>
+        <div className="tw-node-meta">
+          <span>{props.type}</span>
+          {props.latency !== undefined && <LatencyBadge latency={props.latency} />}
+          {props.isTesting && <RowSpinner />}
+        </div>
+      </div>
+    </SwipeCard>
+  );
+}

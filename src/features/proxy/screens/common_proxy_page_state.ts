@@ -1,0 +1,99 @@
+import type { ProxyModel } from '../../../core/models/proxy_model';
+import type { S } from '../../../generated/l10n';
+import { SpeedCache } from '../../speedtest';
+import { ProxyRepository } from '../proxy_repository';
+import { beforeFragment, interfaceIsZh, ProxyListState, type ProxyItem } from './proxy_list_state';
+
+/** Single measurements in flight at once during a run. */
+export const runWindow = 6;
+
+/**
+ * The common (HTTP and SOCKS) node list. Its run is its own windows of single measurements, never a
+ * native batch, so it takes no batch events and has no batch to cancel.
+ */
+export class _CommonProxyPageState extends ProxyListState {
+  /** Bumped by each start: a stopped run recognises that a newer one has begun. */
+  private _run = 0;
+
+  constructor(
+    readonly type: string,
+    s: () => S,
+  ) {
+    super(s);
+  }
+
+  protected async _fetch(): Promise<ProxyModel[]> {
+    const repo = await ProxyRepository.getInstance();
+    return repo.getCommonProxies(interfaceIsZh(), this.type);
+  }
+
+  protected _loadCachedSpeedResults(): void {
+    this._proxyList.forEach((row, i) => {
+      const entry = SpeedCache.get(row.link);
+      if (entry !== null) this._speedResults.set(i, entry.latency);
+    });
+  }
+
+  protected _resultMaps(): Map<number, unknown>[] {
+    return [];
+  }
+
+  protected _setResultMaps(): void {}
+
+  protected _copyText(link: string): string {
+    return beforeFragment(link);
+  }
+
+  async _startBatchSpeedTest(): Promise<void> {
+    if (this._isTesting) {
+      // The window in flight finishes; the run sees the stop before its next window.
+      this.setState(() => this._endTesting());
+      return;
+    }
+    const run = ++this._run;
+    this.setState(() => {
+      this._isTesting = true;
+      this._completedCount = 0;
+      this._speedResults = new Map();
+      this._testingIndices = new Set();
+    });
+    const rows = [...this._proxyList];
+    const n = rows.length;
+    const going = () => this.mounted && this._isTesting && this._run === run;
+    for (let start = 0; start < n && going(); start += runWindow) {
+      const window = rows.slice(start, Math.min(start + runWindow, n));
+      await Promise.all(window.map((item) => this._measure(item)));
+      if (going()) this.setState(() => (this._completedCount = Math.min(start + runWindow, n)));
+    }
+    if (!this.mounted || this._run !== run) return;
+    this.setState(() => {
+      this._endTesting();
+      this._sortProxyListByLatency();
+    });
+  }
+
+  /** One measurement of a run or of a card; its result lands on its own row wherever that row is now. */
+  private async _measure(item: ProxyItem): Promise<void> {
+    const at = this._positionOf(item);
+    this.setState(() => this._testingIndices.add(at));
+    const ms = await this._speedTestService.measureDelay(item.link);
+    void SpeedCache.set(item.link, ms).catch(() => undefined);
+    if (!this.mounted) return;
+    const now = this._positionOf(item);
+    if (now < 0) return;
+    this.setState(() => {
+      this._speedResults.set(now, ms);
+      this._testingIndices.delete(now);
+    });
+  }
+
+  async _testSingleProxy(index: number): Promise<void> {
+    const item = this._proxyList[index];
+    if (item === undefined || this._testingIndices.has(index)) return;
+    await this._measure(item);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}

@@ -1,0 +1,128 @@
+import { copyOutline, qrCodeOutline, speedometerOutline, star, starOutline } from 'ionicons/icons';
+import { useS } from '../../../core/locale/use_s';
+import { useColors } from '../../../core/theme/app_colors_themed';
+import { AppColors, Palette } from '../../../core/theme/app_tokens';
+import { css, type Color } from '../../../core/theme/color';
+import { CountryLocalizer } from '../../../core/utils/country_localizer';
+import { ProxyParser } from '../../../core/utils/proxy_parser';
+import { showQrCodeDialog } from '../../../shared/dialogs/qr_code_dialog';
+import { icon } from '../../../shared/widgets/icon';
+import { listActions } from './list_actions';
+import { _MyHomePageState } from './my_home_page_state';
+import { LatencyBadge, NodeListPage, RowSpinner, SwipeCard, useListState, type CardAction } from './proxy_list_view';
+import type { ProxyItem } from './proxy_list_state';
+
+/** Label and colour of a card's protocol. */
+class _ProtocolStyle {
+  static readonly labels: Readonly<Record<string, string>> = { ss: 'Shadowsocks', vmess: 'VMess', vless: 'VLESS', trojan: 'Trojan' };
+
+  constructor(
+    readonly label: string,
+    readonly color: Color,
+  ) {}
+
+  static of(scheme: string): _ProtocolStyle {
+    const key = scheme.toLowerCase();
+    const label = _ProtocolStyle.labels[key];
+    return label === undefined ? _ProtocolStyle.unknown : new _ProtocolStyle(label, AppColors.getProtocolColor(key));
+  }
+
+  static readonly unknown = new _ProtocolStyle('Unknown', Palette.violet);
+}
+
+/** What a card shows of its link. */
+export interface _ParsedProxyInfo {
+  name: string;
+  address: string;
+  port: string;
+  protocol: string;
+  color: Color;
+}
+
+export function _parseProxyUri(link: string): _ParsedProxyInfo {
+  const p = ProxyParser.parse(link);
+  if (p === null) return { name: '', address: '', port: '', protocol: _ProtocolStyle.unknown.label, color: _ProtocolStyle.unknown.color };
+  const style = _ProtocolStyle.of(p.scheme);
+  return { name: p.remark, address: p.address, port: String(p.port), protocol: style.label, color: style.color };
+}
+
+const rowHeight = 104;
+
+/** The free node list of one type: "all", "ss", "v", "trojan" or "vless". */
+export function MyHomePage(props: { type: string }) {
+  const s = useS();
+  const c = useColors();
+  const state = useListState(() => new _MyHomePageState(props.type, () => s));
+  return (
+    <NodeListPage
+      state={state}
+      testId="free-node-list"
+      tint={css(c.selected)}
+      ringSize={14}
+      rowHeight={rowHeight}
+      capWidth
+      renderRow={(i) => {
+        const item = state._proxyList[i];
+        const code = state._countryCodeResults.get(i) ?? '';
+        const location = code !== '' ? CountryLocalizer.localizeLocationWithFlag(s, code, state._cityResults.get(i) ?? '') : state._locationResults.get(i);
+        return (
+          <_GlassProxyCard
+            item={item}
+            index={i}
+            isFavorite={state.isFavorite(item.link)}
+            latency={state._speedResults.get(i)}
+            location={location}
+            isTesting={state._testingIndices.has(i)}
+            onCopy={() => void state._copyProxy(item.link)}
+            onQrCode={() => showQrCodeDialog(item.link)}
+            onFavorite={() => void state._toggleFavorite(item.link)}
+            onSpeedTest={() => void state._testSingleProxy(state._proxyList.indexOf(item))}
+            onTap={() => listActions.openDetail(item.link)}
+          />
+        );
+      }}
+    />
+  );
+}
+
+function _GlassProxyCard(props: {
+  item: ProxyItem;
+  index: number;
+  isFavorite: boolean;
+  latency: number | undefined;
+  location: string | undefined;
+  isTesting: boolean;
+  onCopy: () => void;
+  onQrCode: () => void;
+  onFavorite: () => void;
+  onSpeedTest: () => void;
+  onTap: () => void;
+}) {
+  const s = useS();
+  const c = useColors();
+  const info = _parseProxyUri(props.item.link);
+  const name = info.name === '' ? info.protocol : info.name;
+  const actions: CardAction[] = [
+    { id: 'favorite', label: props.isFavorite ? s.action_unfavorite : s.action_favorite, icon: icon(props.isFavorite ? star : starOutline), color: Palette.amber, run: props.onFavorite },
+    { id: 'qr', label: s.action_qrcode, icon: icon(qrCodeOutline), color: c.scheme.primary, run: props.onQrCode },
+    { id: 'speedtest', label: s.action_speedtest, icon: icon(speedometerOutline), color: Palette.green, run: props.onSpeedTest },
+    { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: props.onCopy },
+  ];
+  return (
+    <SwipeCard actions={actions} label={name} onTap={props.onTap} testId={`node-row-${props.index}`}>
+      <span className="tw-node-dot" style={{ background: css(info.color) }} />
+      <div className="tw-node-card-text">
+        <div className="tw-node-name">{name}</div>
+        <div className="tw-node-address">
+          {info.address}:{info.port}
+        </div>
+        <div className="tw-node-meta">
+          <span>{info.protocol}</span>
+          {props.latency !== undefined && <LatencyBadge latency={props.latency} />}
+          {props.isTesting && <RowSpinner />}
+        </div>
+        {props.location !== undefined && props.location !== '' && <div className="tw-node-location">{props.location}</div>}
+      </div>
+    </SwipeCard>
+  );
+}

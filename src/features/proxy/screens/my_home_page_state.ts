@@ -1,0 +1,169 @@
+import type { ProxyModel } from '../../../core/models/proxy_model';
+import { CountryLocalizer } from '../../../core/utils/country_localizer';
+import { ProxyParser } from '../../../core/utils/proxy_parser';
+import type { S } from '../../../generated/l10n';
+import { toastPort } from '../../../platform/toast/ToastPort';
+import { SpeedCache, type StreamSubscription } from '../../speedtest';
+import { ProxyRepository } from '../proxy_repository';
+import { interfaceIsZh, ProxyListState } from './proxy_list_state';
+
+/** Whether a node belongs to a page type: "all", "v" (VMess and VLESS) or a scheme, "://" allowed. */
+export function _matchesType(model: ProxyModel, type: string): boolean {
+  let t = type.toLowerCase();
+  if (t === 'all') return true;
+  if (t.endsWith('://')) t = t.slice(0, -3);
+  if (t === 'v') return model.scheme === 'vmess' || model.scheme === 'vless';
+  return model.scheme === t;
+}
+
+/** The country code of a result: as reported, else from the country's name, else from the node's remark. */
+function countryCodeOf(link: string, countryCode: string, country: string): string {
+  let code = countryCode;
+  if (code === '' && country !== '') code = CountryLocalizer.countryNameToCode(country);
+  if (code === '') {
+    const parsed = ProxyParser.parse(link);
+    if (parsed !== null) code = CountryLocalizer.extractCountryCodeFromName(parsed.remark);
+  }
+  return code;
+}
+
+interface Measured {
+  delay: number;
+  locationWithFlag: string;
+  city: string;
+  country: string;
+  countryCode: string;
+}
+
+/** The free node list: the native batch of the speed-test service, owned by this page. */
+export class _MyHomePageState extends ProxyListState {
+  _locationResults = new Map<number, string>();
+  _countryCodeResults = new Map<number, string>();
+  _cityResults = new Map<number, string>();
+  private _subscriptions: StreamSubscription[] = [];
+
+  constructor(
+    readonly type: string,
+    s: () => S,
+  ) {
+    super(s);
+    this._setupSpeedTestListeners();
+  }
+
+  protected async _fetch(): Promise<ProxyModel[]> {
+    const repo = await ProxyRepository.getInstance();
+    return repo.getFreeProxies(interfaceIsZh());
+  }
+
+  protected override _rowsOf(nodes: ProxyModel[]) {
+    return super._rowsOf(nodes.filter((n) => _matchesType(n, this.type)));
+  }
+
+  protected _loadCachedSpeedResults(): void {
+    this._proxyList.forEach((row, i) => {
+      const entry = SpeedCache.get(row.link);
+      if (entry === null) return;
+      this._speedResults.set(i, entry.latency);
+      if (entry.countryCode !== '') {
+        this._countryCodeResults.set(i, entry.countryCode);
+        this._cityResults.set(i, entry.city);
+      }
+      if (entry.location !== '') this._locationResults.set(i, entry.location);
+    });
+  }
+
+  protected _resultMaps(): Map<number, unknown>[] {
+    return [this._locationResults, this._countryCodeResults, this._cityResults];
+  }
+
+  protected _setResultMaps(maps: Map<number, unknown>[]): void {
+    [this._locationResults, this._countryCodeResults, this._cityResults] = maps as Map<number, string>[];
+  }
+
+  protected _copyText(link: string): string {
+    return link;
+  }
+
+  // Only this page's batch: another screen's batch must neither change these rows nor write the cache.
+  private _setupSpeedTestListeners(): void {
+    this._subscriptions = [
+      this._speedTestService.fullProgressOf(this).listen((e) => {
+        if (!this.mounted) return;
+        const row = this._proxyList[e.index];
+        if (e.index < 0 || row === undefined) return;
+        const code = this._record(row.link, e);
+        this.setState(() => {
+          this._completedCount = e.completed;
+          this._put(e.index, e, code);
+        });
+      }),
+      this._speedTestService.completeOf(this).listen(() => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._endTesting();
+          this._sortProxyListByLatency();
+        });
+      }),
+    ];
+  }
+
+  /** Writes the speed cache for `link` and gives the result's country code. */
+  private _record(link: string, r: Measured): string {
+    const code = countryCodeOf(link, r.countryCode, r.country);
+    void SpeedCache.set(link, r.delay, { location: r.locationWithFlag, countryCode: code, city: r.city }).catch(() => undefined);
+    return code;
+  }
+
+  private _put(position: number, r: Measured, code: string): void {
+    this._speedResults.set(position, r.delay);
+    this._locationResults.set(position, r.locationWithFlag);
+    this._countryCodeResults.set(position, code);
+    this._cityResults.set(position, r.city);
+    this._testingIndices.delete(position);
+  }
+
+  async _startBatchSpeedTest(): Promise<void> {
+    if (this._isTesting) {
+      await this._speedTestService.cancelOwnBatch(this);
+      if (this.mounted) this.setState(() => this._endTesting());
+      return;
+    }
+    this.setState(() => {
+      this._isTesting = true;
+      this._completedCount = 0;
+      this._speedResults = new Map();
+      this._locationResults = new Map();
+      this._countryCodeResults = new Map();
+      this._cityResults = new Map();
+      this._testingIndices = new Set(this._proxyList.map((_, i) => i));
+    });
+    const started = await this._speedTestService.startFullBatchMeasure(
+      this._proxyList.map((r) => r.link),
+      this,
+    );
+    // No batch runs, so no completion will come: leave the testing state rather than spin.
+    if (!started && this.mounted && this._isTesting) {
+      this.setState(() => this._endTesting());
+      toastPort.get().show(this._s().speedtest_no_nodes);
+    }
+  }
+
+  async _testSingleProxy(index: number): Promise<void> {
+    const item = this._proxyList[index];
+    if (item === undefined || this._testingIndices.has(index)) return;
+    this.setState(() => this._testingIndices.add(index));
+    const r = await this._speedTestService.measureDelayWithIP(item.link);
+    const code = this._record(item.link, r);
+    if (!this.mounted) return;
+    const now = this._positionOf(item);
+    if (now < 0) return;
+    this.setState(() => this._put(now, r, code));
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this._isTesting) void this._speedTestService.cancelOwnBatch(this);
+    this._subscriptions.forEach((s) => s.cancel());
+    this._subscriptions = [];
+  }
+}

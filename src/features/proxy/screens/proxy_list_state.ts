@@ -1,0 +1,179 @@
+import type { ProxyModel } from '../../../core/models/proxy_model';
+import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
+import { toastPort } from '../../../platform/toast/ToastPort';
+import type { S } from '../../../generated/l10n';
+import { NativeSpeedTestService } from '../../speedtest';
+import { listActions } from './list_actions';
+
+/** One row of a node list: the share link exactly as the feed gave it. */
+export class ProxyItem {
+  constructor(readonly link: string) {}
+}
+
+/** The sort key of a row without a latency: after every plausible measurement. */
+export const untestedKey = 99999;
+
+/** Ascending latency; a failed (negative) key after every other, failed keys equal among themselves. */
+export function compareLatencyKeys(a: number, b: number): number {
+  if (a < 0 && b >= 0) return 1;
+  if (b < 0 && a >= 0) return -1;
+  if (a < 0 && b < 0) return 0;
+  return a - b;
+}
+
+/**
+ * Rows ordered by latency, with each position-keyed map re-keyed to the new positions; null (keep the
+ * order) when nothing has a latency.
+ */
+export function sortByLatency<M extends Map<number, unknown>[]>(
+  rows: readonly ProxyItem[],
+  speed: Map<number, number>,
+  others: M,
+): { rows: ProxyItem[]; speed: Map<number, number>; others: M } | null {
+  if (speed.size === 0) return null;
+  const order = rows.map((_, i) => i);
+  order.sort((a, b) => compareLatencyKeys(speed.get(a) ?? untestedKey, speed.get(b) ?? untestedKey));
+  const rekey = <T>(map: Map<number, T>): Map<number, T> => {
+    const out = new Map<number, T>();
+    order.forEach((old, now) => {
+      if (map.has(old)) out.set(now, map.get(old) as T);
+    });
+    return out;
+  };
+  return { rows: order.map((i) => rows[i]), speed: rekey(speed), others: others.map(rekey) as M };
+}
+
+/** The link up to its first "#": what a plain proxy's row shows and copies. */
+export function beforeFragment(link: string): string {
+  const i = link.indexOf('#');
+  return i < 0 ? link : link.slice(0, i);
+}
+
+/** The texts copy-all puts on the clipboard and how many failed rows it left out. */
+export function copyAllTexts(rows: readonly ProxyItem[], speed: ReadonlyMap<number, number>, text: (link: string) => string): { text: string; dropped: number } {
+  const kept: string[] = [];
+  let dropped = 0;
+  rows.forEach((row, i) => {
+    const latency = speed.get(i);
+    if (latency !== undefined && latency < 0) dropped++;
+    else kept.push(text(row.link));
+  });
+  return { text: kept.join('\n'), dropped };
+}
+
+/** Whether the interface speaks Chinese, which picks the Chinese feeds. */
+export function interfaceIsZh(): boolean {
+  const lang = typeof document === 'undefined' ? '' : document.documentElement.lang;
+  return lang.toLowerCase().split('-')[0] === 'zh';
+}
+
+/**
+ * What the two node lists share: rows filled once, position-keyed latencies and in-flight set, the
+ * sort, copy-all and the card actions. A build reads the fields after `subscribe` reported a change.
+ */
+export abstract class ProxyListState {
+  _proxyList: ProxyItem[] = [];
+  _speedResults = new Map<number, number>();
+  _testingIndices = new Set<number>();
+  _isTesting = false;
+  _completedCount = 0;
+  loaded = false;
+  /** False once the page has left the screen: results then only reach the speed cache. */
+  mounted = true;
+  /** Changes on every rebuild, for the page's store subscription. */
+  version = 0;
+  private readonly _listeners = new Set<() => void>();
+  protected readonly _speedTestService = NativeSpeedTestService.instance;
+
+  constructor(protected readonly _s: () => S) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** One rebuild: `change` runs, then the page builds once with everything it changed. */
+  protected setState(change: () => void = () => undefined): void {
+    change();
+    this.version++;
+    this._listeners.forEach((l) => l());
+  }
+
+  /** The nodes of the page, in feed order. */
+  protected abstract _fetch(): Promise<ProxyModel[]>;
+  protected abstract _loadCachedSpeedResults(): void;
+  /** The other position-keyed maps, re-keyed with `_speedResults` on each sort. */
+  protected abstract _resultMaps(): Map<number, unknown>[];
+  protected abstract _setResultMaps(maps: Map<number, unknown>[]): void;
+  /** What a row contributes to the clipboard. */
+  protected abstract _copyText(link: string): string;
+
+  /** Filled once: later answers leave the rows alone. */
+  async load(): Promise<void> {
+    const nodes = await this._fetch();
+    if (!this.mounted || this._proxyList.length > 0) {
+      this.setState(() => (this.loaded = true));
+      return;
+    }
+    this.setState(() => {
+      this._proxyList = this._rowsOf(nodes);
+      this._loadCachedSpeedResults();
+      this._sortProxyListByLatency();
+      this.loaded = true;
+    });
+  }
+
+  protected _rowsOf(nodes: ProxyModel[]): ProxyItem[] {
+    return nodes.map((n) => new ProxyItem(n.link));
+  }
+
+  /** Out of the testing state: no run, no count, nothing in flight. */
+  protected _endTesting(): void {
+    this._isTesting = false;
+    this._completedCount = 0;
+    this._testingIndices = new Set();
+  }
+
+  _sortProxyListByLatency(): void {
+    const sorted = sortByLatency(this._proxyList, this._speedResults, this._resultMaps());
+    if (sorted === null) return;
+    this._proxyList = sorted.rows;
+    this._speedResults = sorted.speed;
+    this._setResultMaps(sorted.others);
+  }
+
+  /** The position of a remembered row now: a sort may have moved it while it was measured. */
+  protected _positionOf(item: ProxyItem): number {
+    return this._proxyList.indexOf(item);
+  }
+
+  async _exportToClipboard(): Promise<void> {
+    const { text, dropped } = copyAllTexts(this._proxyList, this._speedResults, (l) => this._copyText(l));
+    await clipboardPort.get().writeText(text);
+    const s = this._s();
+    toastPort.get().show(dropped === 0 ? s.copy_clipboard_success : s.copy_filtered_timeout(dropped));
+  }
+
+  async _copyProxy(link: string): Promise<void> {
+    await clipboardPort.get().writeText(this._copyText(link));
+    toastPort.get().show(this._s().copied);
+    await listActions.addHistory(link, 'copy');
+  }
+
+  isFavorite(link: string): boolean {
+    return listActions.isFavorite(link);
+  }
+
+  async _toggleFavorite(link: string): Promise<void> {
+    const was = listActions.isFavorite(link);
+    await listActions.toggleFavorite(link);
+    if (!this.mounted) return;
+    this.setState();
+    const s = this._s();
+    toastPort.get().show(was ? s.favorites_removed : s.favorites_added);
+  }
+
+  abstract _startBatchSpeedTest(): Promise<void>;
+  abstract _testSingleProxy(index: number): Promise<void>;
+  abstract dispose(): void;
+}
