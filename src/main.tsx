@@ -8,7 +8,10 @@ export async function main(): Promise<void> {
   selectPlatform();
   const services = installServices(buildAppServices());
   // Only end-to-end builds carry the channel probe; elsewhere the branch and its module are dropped.
-  if (import.meta.env.MODE === 'e2e') (await import('./app/channel_probe')).installChannelProbe();
+  if (import.meta.env.MODE === 'e2e') {
+    (await import('./app/channel_probe')).installChannelProbe();
+    (await import('./app/stub_batch_caller')).installStubBatchCaller();
+  }
   await runStartup(defaultStartupSteps(document.getElementById('root')!, services));
 }
 

@@ -4,6 +4,7 @@ import { MethodChannel, type MethodCall } from '../../../src/core/channel/method
 import { HiveService } from '../../../src/core/database/hive_service';
 import { ProxyModel } from '../../../src/core/models/proxy_model';
 import { services } from '../../../src/core/services/service_scope';
+import { FavoritesRepository, HistoryRepository } from '../../../src/features/favorites';
 import { ProxyRepository, proxyRepositoryKey } from '../../../src/features/proxy';
 import { _CommonProxyPageState } from '../../../src/features/proxy/screens/common_proxy_page_state';
 import { _matchesType, _MyHomePageState } from '../../../src/features/proxy/screens/my_home_page_state';
@@ -235,7 +236,7 @@ describe('common node list', () => {
     expect(state._isTesting).toBe(false);
   });
 
-  it('copies links without their fragment: one, and all but the failed rows', async () => {
+  it('copies links without their fragment, one (its full link in the history) and all but the failed rows', async () => {
     const links = ['A', 'B', 'C'].map((n) => link(n, 'socks5'));
     await SpeedCache.set(links[0], 150);
     await SpeedCache.set(links[2], -1);
@@ -244,6 +245,15 @@ describe('common node list', () => {
     expect([clipboard.text, toast.last]).toEqual(['socks5://a.example:1080\nsocks5://b.example:1080', s.copy_filtered_timeout(1)]);
     await state._copyProxy(links[1]);
     expect([clipboard.text, toast.last]).toEqual(['socks5://b.example:1080', s.copied]);
+    expect(new HistoryRepository().getAll().map((h) => [h.uri, h.action])).toEqual([[links[1], 'copy']]);
+  });
+
+  it('a favourite toggled on a card is stored and announced', async () => {
+    const state = await commonList([link('A', 'socks5')]);
+    await state._toggleFavorite(state._proxyList[0].link);
+    expect([state.isFavorite(state._proxyList[0].link), new FavoritesRepository().count, toast.last]).toEqual([true, 1, s.favorites_added]);
+    await state._toggleFavorite(state._proxyList[0].link);
+    expect([state.isFavorite(state._proxyList[0].link), toast.last]).toEqual([false, s.favorites_removed]);
   });
 
   it('closing during a run starts no further window and cancels no batch', async () => {

@@ -4,7 +4,7 @@ import { AppColors, Palette } from '../../../core/theme/app_tokens';
 import { css, type Color } from '../../../core/theme/color';
 import { icon } from '../../../shared/widgets/icon';
 import { _CommonProxyPageState } from './common_proxy_page_state';
-import { listActions } from './list_actions';
+import { openNodeDetail } from './list_actions';
 import { beforeFragment, type ProxyItem } from './proxy_list_state';
 import { LatencyBadge, NodeListPage, RowSpinner, SwipeCard, useListState, type CardAction } from './proxy_list_view';
 
@@ -48,7 +48,7 @@ export function CommonProxyPage(props: { type: string }) {
             onCopy={() => void state._copyProxy(item.link)}
             onFavorite={() => void state._toggleFavorite(item.link)}
             onSpeedTest={() => void state._testSingleProxy(state._proxyList.indexOf(item))}
-            onTap={() => listActions.openDetail(item.link)}
+            onTap={() => openNodeDetail(item.link)}
           />
         );
       }}
@@ -76,7 +76,7 @@ function _CommonProxyCard(props: {
     { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: props.onCopy },
   ];
   return (
-    <SwipeCard actions={actions} label={info.displayText} onTap={props.onTap} testId={`node-row-${props.index}`}>
+    <SwipeCard actions={actions} onTap={props.onTap} testId={`node-row-${props.index}`}>
       <span className="tw-node-dot" style={{ background: css(info.color) }} />
       <div className="tw-node-card-text">
         <div className="tw-node-name">{info.displayText}</div>

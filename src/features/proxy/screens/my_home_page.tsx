@@ -7,7 +7,7 @@ import { CountryLocalizer } from '../../../core/utils/country_localizer';
 import { ProxyParser } from '../../../core/utils/proxy_parser';
 import { showQrCodeDialog } from '../../../shared/dialogs/qr_code_dialog';
 import { icon } from '../../../shared/widgets/icon';
-import { listActions } from './list_actions';
+import { openNodeDetail } from './list_actions';
 import { _MyHomePageState } from './my_home_page_state';
 import { LatencyBadge, NodeListPage, RowSpinner, SwipeCard, useListState, type CardAction } from './proxy_list_view';
 import type { ProxyItem } from './proxy_list_state';
@@ -77,7 +77,7 @@ export function MyHomePage(props: { type: string }) {
             onQrCode={() => showQrCodeDialog(item.link)}
             onFavorite={() => void state._toggleFavorite(item.link)}
             onSpeedTest={() => void state._testSingleProxy(state._proxyList.indexOf(item))}
-            onTap={() => listActions.openDetail(item.link)}
+            onTap={() => openNodeDetail(item.link)}
           />
         );
       }}
@@ -109,7 +109,7 @@ function _GlassProxyCard(props: {
     { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: props.onCopy },
   ];
   return (
-    <SwipeCard actions={actions} label={name} onTap={props.onTap} testId={`node-row-${props.index}`}>
+    <SwipeCard actions={actions} onTap={props.onTap} testId={`node-row-${props.index}`}>
       <span className="tw-node-dot" style={{ background: css(info.color) }} />
       <div className="tw-node-card-text">
         <div className="tw-node-name">{name}</div>

@@ -2,8 +2,8 @@ import type { ProxyModel } from '../../../core/models/proxy_model';
 import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import type { S } from '../../../generated/l10n';
+import { FavoritesRepository, HistoryRepository } from '../../favorites';
 import { NativeSpeedTestService } from '../../speedtest';
-import { listActions } from './list_actions';
 
 /** One row of a node list: the share link exactly as the feed gave it. */
 export class ProxyItem {
@@ -84,6 +84,8 @@ export abstract class ProxyListState {
   version = 0;
   private readonly _listeners = new Set<() => void>();
   protected readonly _speedTestService = NativeSpeedTestService.instance;
+  protected readonly _favoritesRepository = new FavoritesRepository();
+  protected readonly _historyRepository = new HistoryRepository();
 
   constructor(protected readonly _s: () => S) {}
 
@@ -157,16 +159,21 @@ export abstract class ProxyListState {
   async _copyProxy(link: string): Promise<void> {
     await clipboardPort.get().writeText(this._copyText(link));
     toastPort.get().show(this._s().copied);
-    await listActions.addHistory(link, 'copy');
+    // A history entry that cannot be written is not worth more than the copy that succeeded.
+    await this._historyRepository.addFromUri(link, 'copy').catch(() => undefined);
   }
 
   isFavorite(link: string): boolean {
-    return listActions.isFavorite(link);
+    return this._favoritesRepository.isFavorite(link);
   }
 
   async _toggleFavorite(link: string): Promise<void> {
-    const was = listActions.isFavorite(link);
-    await listActions.toggleFavorite(link);
+    const was = this._favoritesRepository.isFavorite(link);
+    try {
+      await this._favoritesRepository.toggle(link);
+    } catch {
+      return;
+    }
     if (!this.mounted) return;
     this.setState();
     const s = this._s();

@@ -30,7 +30,7 @@ export interface CardAction {
  * A face over a strip of actions at its right edge, revealed by dragging left. Comes back closed when
  * scrolled out of view and in again.
  */
-export function SwipeCard(props: { actions: CardAction[]; label: string; onTap: () => void; onLongPress?: () => void; testId: string; children: ReactNode }) {
+export function SwipeCard(props: { actions: CardAction[]; onTap: () => void; onLongPress?: () => void; testId: string; children: ReactNode }) {
   const width = actionWidth * props.actions.length;
   const [fraction, setFraction] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -116,7 +116,6 @@ export function SwipeCard(props: { actions: CardAction[]; label: string; onTap: 
       <div
         role="button"
         tabIndex={0}
-        aria-label={props.label}
         className="tw-node-card-face"
         data-testid={`${props.testId}-face`}
         style={{
@@ -235,7 +234,8 @@ export function NodeListPage(props: {
       <div className="tw-node-list-bar" style={{ color: props.tint }}>
         <button type="button" className="tw-node-list-back" data-testid="node-list-back" onClick={() => route.pop()}>
           <Glyph icon={icon(arrowBack, true)} size="calc(22 * var(--sw, 1px))" color={props.tint} />
-          <span>{s.common_back}</span>
+          {/* The label in the text colour: the tint falls short of text contrast on light surfaces. */}
+          <span className="tw-node-list-back-label">{s.common_back}</span>
         </button>
         <h1 id={titleId} className="tw-node-list-title">
           {s.servers_list}

@@ -1,0 +1,139 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, tab, test, viewports } from './fixtures';
+import { FEED_SIZE, startNodeListWorld, type NodeListWorld } from '../tests/fixtures/feed/node_list_world';
+import { startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
+
+// One test bed, mirror and host for the file: the host's measuring engine reads its settings once.
+test.describe.configure({ mode: 'serial' });
+
+let bed: Testbed;
+let world: NodeListWorld;
+
+test.beforeAll(async () => {
+  bed = await startTestbed();
+  process.env.TARNWICK_SPEEDTEST_URL = bed.testUrl;
+  process.env.TARNWICK_IP_ECHO_URL = bed.ipEchoUrl;
+  process.env.TARNWICK_SPEEDTEST_TIMEOUT_MS = '2500';
+  world = await startNodeListWorld(bed);
+});
+test.afterAll(async () => {
+  await world?.close();
+  await bed?.close();
+});
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+async function openList(page: Page, entry: string): Promise<void> {
+  await page.goto(world.host.url);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  await tab(page, 'Tools').click();
+  await page.getByTestId('tools-node-lists').click();
+  await page.getByTestId(entry).click();
+  await expect(page.getByTestId('node-list')).toBeVisible({ timeout: 15_000 });
+}
+
+const rows = (page: Page) => page.locator('[data-testid^="node-row-"][data-open]');
+const rowNames = (page: Page) => page.locator('.tw-node-name').allTextContents();
+const badges = (page: Page) => page.getByTestId('latency');
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** Opens a card's actions from the keyboard (as a left swipe does) and taps one. */
+async function cardAction(page: Page, row: number, action: string): Promise<void> {
+  await page.getByTestId(`node-row-${row}-face`).press('ArrowLeft');
+  await page.getByTestId(`node-row-${row}-${action}`).click();
+}
+
+test('the free list measures every node through the proxy core, shows progress, sorts, and copies', async ({ page }) => {
+  await openList(page, 'open-free-ss');
+  await expect(rows(page)).toHaveCount(6);
+  expect((await rowNames(page))[0]).toBe('SS dead 1');
+  await page.getByTestId('node-list-batch').click();
+  await expect(page.getByTestId('node-list-progress')).toHaveText(/^[0-5]\/6$/);
+  await page.screenshot({ path: 'docs/screenshots/free_list_batch.png' });
+  await expect(page.getByTestId('node-list-progress')).toBeHidden({ timeout: 20_000 });
+  // Live nodes first by latency, the time-outs after them.
+  const names = await rowNames(page);
+  expect(names.slice(0, 3).sort()).toEqual(['SS live 1', 'SS live 2', 'SS live 3']);
+  expect(await badges(page).allTextContents()).toEqual([expect.stringMatching(/^\d+ms$/), expect.stringMatching(/^\d+ms$/), expect.stringMatching(/^\d+ms$/), 'Timeout', 'Timeout', 'Timeout']);
+
+  await page.getByTestId('node-list-copy-all').click();
+  await expect(page.getByText('Copied, 3 timed-out nodes filtered')).toBeVisible();
+  expect((await clipboard(page)).split('\n').sort()).toEqual([...world.ss.live].sort());
+
+  await cardAction(page, 0, 'copy');
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible();
+  expect(world.ss.live).toContain(await clipboard(page));
+});
+
+test('a single measurement, and a second tap on the batch control cancels', async ({ page }) => {
+  await openList(page, 'open-free-ss');
+  const live = (await rowNames(page)).indexOf('SS live 2');
+  await cardAction(page, live, 'speedtest');
+  await expect(page.getByTestId(`node-row-${live}`).getByTestId('latency')).toHaveText(/^\d+ms$/, { timeout: 10_000 });
+  await expect(badges(page)).toHaveCount(1);
+
+  await page.getByTestId('node-list-batch').click();
+  await expect(page.getByTestId('node-list-progress')).toBeVisible();
+  await page.getByTestId('node-list-batch').click();
+  await expect(page.getByTestId('node-list-progress')).toBeHidden();
+  await expect(page.getByTestId('row-spinner')).toHaveCount(0);
+  // Nothing more arrives once cancelled.
+  const after = await badges(page).count();
+  await page.waitForTimeout(3000);
+  await expect(badges(page)).toHaveCount(after);
+});
+
+test("another caller's batch is neither changed nor cancelled by a list opened and closed above it", async ({ page }) => {
+  await page.goto(world.host.url);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  const links = [...world.ss.live, ...world.ss.silent];
+  expect(await page.evaluate((l) => window.tarnwickStubBatch!.start(l), links)).toBe(true);
+  await tab(page, 'Tools').click();
+  await page.getByTestId('tools-node-lists').click();
+  await page.getByTestId('open-free-ss').click();
+  await expect(rows(page)).toHaveCount(6);
+  await page.waitForTimeout(1500);
+  await expect(badges(page)).toHaveCount(0);
+  await page.getByTestId('node-list-back').click();
+  await expect(page.getByTestId('node-list-picker')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.tarnwickStubBatch!.state()), { timeout: 15_000 }).toEqual({ running: false, progress: links.length, completed: true });
+});
+
+test('the common list runs its own windows, sorts, and copies without fragments', async ({ page }) => {
+  await openList(page, 'open-common-Socks5');
+  await expect(rows(page)).toHaveCount(2);
+  await page.getByTestId('node-list-batch').click();
+  await expect(page.getByTestId('node-list-progress')).toBeHidden({ timeout: 15_000 });
+  expect(await rowNames(page)).toEqual(world.socks5.live.concat(world.socks5.dead).map((l) => l.split('#')[0]));
+  await page.screenshot({ path: 'docs/screenshots/common_list.png' });
+  await page.getByTestId('node-list-copy-all').click();
+  await expect(page.getByText('Copied, 1 timed-out nodes filtered')).toBeVisible();
+  expect(await clipboard(page)).toBe(world.socks5.live[0].split('#')[0]);
+});
+
+test(`the free feed of a ${FEED_SIZE}-node world opens whole and scrolls to its end`, async ({ page }) => {
+  await openList(page, 'open-free-all');
+  await expect(page.getByTestId('node-list')).toHaveAttribute('data-count', String(world.freeCount));
+  expect(await rows(page).count()).toBeLessThan(40);
+  await page.locator('.tw-node-list-page ion-content').evaluate(async (el) => {
+    const scroller = await (el as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await expect(page.getByTestId(`node-row-${world.freeCount - 1}`)).toBeVisible();
+});
+
+for (const viewport of viewports) {
+  for (const entry of ['open-free-ss', 'open-common-Socks5']) {
+    test(`axe: ${entry} at ${viewport.width}x${viewport.height}`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await openList(page, entry);
+      await expect(rows(page).first()).toBeVisible();
+      // Let the entry animation end: half-faded rows read as low contrast.
+      await page.waitForTimeout(900);
+      const result = await new AxeBuilder({ page }).analyze();
+      const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
+    });
+  }
+}
