@@ -34,6 +34,8 @@ export function SwipeCard(props: { actions: CardAction[]; onTap: () => void; onL
   const width = actionWidth * props.actions.length;
   const [fraction, setFraction] = useState(0);
   const [dragging, setDragging] = useState(false);
+  // The strip stays while the face slides shut over it.
+  const [stripShown, setStripShown] = useState(false);
   const drag = useRef<{ x: number; y: number; t: number; lastX: number; lastT: number; v: number; moved: boolean; start: number } | null>(null);
   const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const suppressTap = useRef(false);
@@ -71,6 +73,7 @@ export function SwipeCard(props: { actions: CardAction[]; onTap: () => void; onL
       d.moved = true;
       clearLong();
       setDragging(true);
+      setStripShown(true);
       (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
     }
     const dt = e.timeStamp - d.lastT;
@@ -94,25 +97,28 @@ export function SwipeCard(props: { actions: CardAction[]; onTap: () => void; onL
   const offset = -ScreenUtil.w(width) * (dragging ? easeOutCubic(fraction) : fraction);
   return (
     <div className="tw-node-card" data-testid={props.testId} data-open={isOpen ? 'true' : 'false'}>
-      <div className="tw-node-card-actions" style={{ width: `calc(${width} * var(--sw, 1px))` }} aria-hidden={!isOpen}>
-        {props.actions.map((a) => (
-          <button
-            key={a.id}
-            type="button"
-            className="tw-node-card-action"
-            data-testid={`${props.testId}-${a.id}`}
-            tabIndex={isOpen ? 0 : -1}
-            style={{ background: css(a.color) }}
-            onClick={() => {
-              setFraction(0);
-              a.run();
-            }}
-          >
-            <Glyph icon={a.icon} size="calc(22 * var(--sw, 1px))" color={css(white)} />
-            <span>{a.label}</span>
-          </button>
-        ))}
-      </div>
+      {/* Built only once a drag begins: a fling through thousands of closed cards builds no buttons. */}
+      {(dragging || fraction > 0 || stripShown) && (
+        <div className="tw-node-card-actions" style={{ width: `calc(${width} * var(--sw, 1px))` }} aria-hidden={!isOpen}>
+          {props.actions.map((a) => (
+            <button
+              key={a.id}
+              type="button"
+              className="tw-node-card-action"
+              data-testid={`${props.testId}-${a.id}`}
+              tabIndex={isOpen ? 0 : -1}
+              style={{ background: css(a.color) }}
+              onClick={() => {
+                setFraction(0);
+                a.run();
+              }}
+            >
+              <Glyph icon={a.icon} size="calc(22 * var(--sw, 1px))" color={css(white)} />
+              <span>{a.label}</span>
+            </button>
+          ))}
+        </div>
+      )}
       <div
         role="button"
         tabIndex={0}
@@ -122,6 +128,7 @@ export function SwipeCard(props: { actions: CardAction[]; onTap: () => void; onL
           transform: `translateX(${offset}px)`,
           transition: dragging ? 'none' : `transform ${slideMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
         }}
+        onTransitionEnd={() => setStripShown(fraction > 0)}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
