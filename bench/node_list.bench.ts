@@ -1,6 +1,7 @@
 // The free node list over the 5,000-node loopback world, in Chromium at 360x690: time from tapping the
-// list's entry to its first rows painted (a cold visit downloads, deciphers and parses the feed; a warm
-// one reads it from the cache), and long tasks while flinging the list from top to bottom.
+// Home tab's status card (the list of every free node) to its first rows painted, on the first visit
+// (the feed as Home left it in the cache: read, deciphered and parsed again) and on a second one, and
+// long tasks while flinging the list from top to bottom.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -68,22 +69,21 @@ export default async function run(): Promise<void> {
       await context.addInitScript('window.__name = (f) => f;');
       const page = await context.newPage();
       await page.goto(world.host.url);
-      await page.getByRole('tab', { name: 'Tools', exact: true }).click();
-      await page.getByTestId('tools-node-lists').click();
-      await page.getByTestId('open-free-all').waitFor();
-      cold.push(await tapToRows(page, 'open-free-all'));
+      // Home has downloaded the feed for its counts.
+      await page.getByTestId('home-count-free').getByText(String(world.freeCount)).waitFor();
+      cold.push(await tapToRows(page, 'home-status'));
       // Past the entry animation, as a user's fling would be.
       await page.waitForTimeout(900);
       const tasks = await flingLongTasks(page);
       longTasks.push(...tasks);
       frames++;
       await page.getByTestId('node-list-back').click();
-      await page.getByTestId('open-free-all').waitFor();
+      await page.getByTestId('home-status').waitFor();
       await page.waitForTimeout(500);
-      warm.push(await tapToRows(page, 'open-free-all'));
+      warm.push(await tapToRows(page, 'home-status'));
       await context.close();
     }
-    console.log(`tap to first rows, ${world.freeCount} of ${FEED_SIZE} nodes: cold (download, decipher, parse) median ${median(cold).toFixed(0)} ms (${cold.map((t) => t.toFixed(0)).join(', ')}); warm (cached feed) median ${median(warm).toFixed(0)} ms (${warm.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`tap to first rows, ${world.freeCount} of ${FEED_SIZE} nodes: first visit median ${median(cold).toFixed(0)} ms (${cold.map((t) => t.toFixed(0)).join(', ')}); second visit median ${median(warm).toFixed(0)} ms (${warm.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`fling top to bottom (${frames} runs): ${longTasks.length} long tasks, longest ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms, over 50 ms: ${longTasks.filter((t) => t > 50).length}`);
   } finally {
     await browser.close();

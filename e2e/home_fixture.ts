@@ -76,13 +76,10 @@ export class HomeBed {
   }
 }
 
-/**
- * Opens the detail page of the first node of the VMess card's list. The lists are stand-ins for now:
- * when they land, only this function changes.
- */
+/** Opens the detail page of the first node of the VMess card's list. */
 export async function openFirstDetail(page: Page): Promise<void> {
   await page.getByTestId('home-card-v').click();
-  await page.getByTestId('list-stub-row').first().click();
+  await page.getByTestId(/^node-row-\d+-face$/).first().click();
   await expect(page.getByTestId('proxy-detail')).toBeVisible();
 }
 

@@ -32,7 +32,7 @@ test('the detail page measures its node through the proxy core and shows a failu
   ] as const) {
     if (row > 0) await page.getByTestId('proxy-detail-back').click();
     else await page.getByTestId('home-status').click();
-    await page.getByTestId('list-stub-row').nth(row).click();
+    await page.getByTestId(`node-row-${row}-face`).click();
     await expect(page.getByTestId('proxy-detail')).toBeVisible();
     await expect(page.getByTestId('proxy-detail-latency')).toHaveCount(0);
     await page.getByTestId('proxy-detail-test').click();
@@ -40,6 +40,6 @@ test('the detail page measures its node through the proxy core and shows a failu
   }
   // The result stays in the speed cache: the page shows it when it opens again.
   await page.getByTestId('proxy-detail-back').click();
-  await page.getByTestId('list-stub-row').first().click();
+  await page.getByTestId('node-row-0-face').click();
   await expect(page.getByTestId('proxy-detail-latency')).toHaveText(/^\d+ms · Tested just now$/);
 });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, tab, test, viewports } from './fixtures';
+import { expect, test, viewports } from './fixtures';
 import { FEED_SIZE, startNodeListWorld, type NodeListWorld } from '../tests/fixtures/feed/node_list_world';
 import { startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
 
@@ -24,11 +24,10 @@ test.afterAll(async () => {
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
+/** Opens a list from its card on the Home tab. */
 async function openList(page: Page, entry: string): Promise<void> {
   await page.goto(world.host.url);
   await expect(page.getByTestId('app-shell')).toBeVisible();
-  await tab(page, 'Tools').click();
-  await page.getByTestId('tools-node-lists').click();
   await page.getByTestId(entry).click();
   await expect(page.getByTestId('node-list')).toBeVisible({ timeout: 15_000 });
 }
@@ -45,7 +44,7 @@ async function cardAction(page: Page, row: number, action: string): Promise<void
 }
 
 test('the free list measures every node through the proxy core, shows progress, sorts, and copies', async ({ page }) => {
-  await openList(page, 'open-free-ss');
+  await openList(page, 'home-card-ss');
   await expect(rows(page)).toHaveCount(6);
   expect((await rowNames(page))[0]).toBe('SS dead 1');
   await page.getByTestId('node-list-batch').click();
@@ -67,7 +66,7 @@ test('the free list measures every node through the proxy core, shows progress, 
 });
 
 test('a single measurement, and a second tap on the batch control cancels', async ({ page }) => {
-  await openList(page, 'open-free-ss');
+  await openList(page, 'home-card-ss');
   const live = (await rowNames(page)).indexOf('SS live 2');
   await cardAction(page, live, 'speedtest');
   await expect(page.getByTestId(`node-row-${live}`).getByTestId('latency')).toHaveText(/^\d+ms$/, { timeout: 10_000 });
@@ -89,19 +88,17 @@ test("another caller's batch is neither changed nor cancelled by a list opened a
   await expect(page.getByTestId('app-shell')).toBeVisible();
   const links = [...world.ss.live, ...world.ss.silent];
   expect(await page.evaluate((l) => window.tarnwickStubBatch!.start(l), links)).toBe(true);
-  await tab(page, 'Tools').click();
-  await page.getByTestId('tools-node-lists').click();
-  await page.getByTestId('open-free-ss').click();
+  await page.getByTestId('home-card-ss').click();
   await expect(rows(page)).toHaveCount(6);
   await page.waitForTimeout(1500);
   await expect(badges(page)).toHaveCount(0);
   await page.getByTestId('node-list-back').click();
-  await expect(page.getByTestId('node-list-picker')).toBeVisible();
+  await expect(page.getByTestId('tab-home')).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.tarnwickStubBatch!.state()), { timeout: 15_000 }).toEqual({ running: false, progress: links.length, completed: true });
 });
 
 test('the common list runs its own windows, sorts, and copies without fragments', async ({ page }) => {
-  await openList(page, 'open-common-Socks5');
+  await openList(page, 'home-card-Socks5');
   await expect(rows(page)).toHaveCount(2);
   await page.getByTestId('node-list-batch').click();
   await expect(page.getByTestId('node-list-progress')).toBeHidden({ timeout: 15_000 });
@@ -113,7 +110,7 @@ test('the common list runs its own windows, sorts, and copies without fragments'
 });
 
 test(`the free feed of a ${FEED_SIZE}-node world opens whole and scrolls to its end`, async ({ page }) => {
-  await openList(page, 'open-free-all');
+  await openList(page, 'home-status');
   await expect(page.getByTestId('node-list')).toHaveAttribute('data-count', String(world.freeCount));
   expect(await rows(page).count()).toBeLessThan(40);
   await page.locator('.tw-node-list-page ion-content').evaluate(async (el) => {
@@ -124,7 +121,7 @@ test(`the free feed of a ${FEED_SIZE}-node world opens whole and scrolls to its 
 });
 
 for (const viewport of viewports) {
-  for (const entry of ['open-free-ss', 'open-common-Socks5']) {
+  for (const entry of ['home-card-ss', 'home-card-Socks5']) {
     test(`axe: ${entry} at ${viewport.width}x${viewport.height}`, async ({ page }) => {
       await page.setViewportSize(viewport);
       await openList(page, entry);

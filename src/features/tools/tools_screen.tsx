@@ -1,10 +1,9 @@
 import { IonButtons, IonBackButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { constructOutline, downloadOutline, gitMergeOutline, listOutline, qrCodeOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { constructOutline, downloadOutline, gitMergeOutline, qrCodeOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocaleState } from '../../core/locale/use_locale';
 import { useS } from '../../core/locale/use_s';
 import { NavigatorUtils } from '../../core/utils/navigator_utils';
-import { NodeListPicker } from '../proxy';
 import { showQrCodeDialog } from '../../shared/dialogs/qr_code_dialog';
 import { icon } from '../../shared/widgets/icon';
 import { IOSListSection, IOSListTile } from '../../shared/widgets/ios_widgets';
@@ -43,7 +42,6 @@ export function ToolsScreen() {
           showChevron
           onTap={() => void openBatchExport(isZh)}
         />
-        <IOSListTile testId="tools-node-lists" leading={icon(listOutline)} title={s.servers_list} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<NodeListPicker />)} />
         <IOSListTile testId="tools-qr" leading={icon(qrCodeOutline)} title={s.action_qrcode} showChevron onTap={() => showQrCodeDialog('vmess://tarnwick-placeholder')} />
         <IOSListTile testId="tools-merge" leading={icon(gitMergeOutline)} title={s.tool_subscription_merge} subtitle={s.tool_subscription_merge_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<MergeScreen />)} />
         <IOSListTile testId="tools-subconverter" leading={icon(swapHorizontalOutline)} title={s.sub_converter} subtitle={s.tools_subconverter_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<SubConverterPage />)} />

@@ -71,7 +71,7 @@ function serveNodes(links: string[]): void {
 
 async function freeList(links: string[], type = 'all'): Promise<_MyHomePageState> {
   serveNodes(links);
-  const state = new _MyHomePageState(type, () => s);
+  const state = new _MyHomePageState(type, () => s, false);
   await state.load();
   return state;
 }
@@ -122,7 +122,7 @@ describe('free node list: loading and sort', () => {
   it('with every mirror failing: no rows, and both controls still answer', async () => {
     const dead = `http://127.0.0.1:${await closedPort()}`;
     overrideSettings({ apiHost1: dead, apiHost2: dead, apiHost3: dead, cdnHost1: dead, cdnHost2: dead, rawHost: dead, filesHost: dead, siteHost: dead });
-    const state = new _MyHomePageState('all', () => s);
+    const state = new _MyHomePageState('all', () => s, false);
     await state.load();
     expect([state.loaded, state._proxyList.length]).toEqual([true, 0]);
     await state._startBatchSpeedTest();
@@ -192,7 +192,7 @@ describe('free node list: measuring', () => {
 describe('common node list', () => {
   async function commonList(links: string[]): Promise<_CommonProxyPageState> {
     serveNodes(links);
-    const state = new _CommonProxyPageState('Socks5', () => s);
+    const state = new _CommonProxyPageState('Socks5', () => s, false);
     await state.load();
     return state;
   }

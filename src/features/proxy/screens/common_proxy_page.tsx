@@ -1,5 +1,5 @@
 import { copyOutline, speedometerOutline, star, starOutline } from 'ionicons/icons';
-import { useS } from '../../../core/locale/use_s';
+import { useResolvedLocale, useS } from '../../../core/locale/use_s';
 import { AppColors, Palette } from '../../../core/theme/app_tokens';
 import { css, type Color } from '../../../core/theme/color';
 import { icon } from '../../../shared/widgets/icon';
@@ -26,11 +26,12 @@ const rowHeight = 76;
 /** The common node list of one type: "Http", "Https", "Socks4" or "Socks5". */
 export function CommonProxyPage(props: { type: string }) {
   const s = useS();
-  const state = useListState(() => new _CommonProxyPageState(props.type, () => s));
+  const isZh = useResolvedLocale()?.languageCode === 'zh';
+  const state = useListState(() => new _CommonProxyPageState(props.type, () => s, isZh));
   return (
     <NodeListPage
       state={state}
-      testId="common-node-list"
+      testId="common-proxy-page"
       tint={css(Palette.violet)}
       ringSize={16}
       rowHeight={rowHeight}

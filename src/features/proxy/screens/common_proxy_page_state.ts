@@ -2,7 +2,7 @@ import type { ProxyModel } from '../../../core/models/proxy_model';
 import type { S } from '../../../generated/l10n';
 import { SpeedCache } from '../../speedtest';
 import { ProxyRepository } from '../proxy_repository';
-import { beforeFragment, interfaceIsZh, ProxyListState, type ProxyItem } from './proxy_list_state';
+import { beforeFragment, ProxyListState, type ProxyItem } from './proxy_list_state';
 
 /** Single measurements in flight at once during a run. */
 export const runWindow = 6;
@@ -18,13 +18,14 @@ export class _CommonProxyPageState extends ProxyListState {
   constructor(
     readonly type: string,
     s: () => S,
+    isZh: boolean,
   ) {
-    super(s);
+    super(s, isZh);
   }
 
   protected async _fetch(): Promise<ProxyModel[]> {
     const repo = await ProxyRepository.getInstance();
-    return repo.getCommonProxies(interfaceIsZh(), this.type);
+    return repo.getCommonProxies(this._isZh, this.type);
   }
 
   protected _loadCachedSpeedResults(): void {

@@ -1,5 +1,5 @@
 import { copyOutline, qrCodeOutline, speedometerOutline, star, starOutline } from 'ionicons/icons';
-import { useS } from '../../../core/locale/use_s';
+import { useResolvedLocale, useS } from '../../../core/locale/use_s';
 import { useColors } from '../../../core/theme/app_colors_themed';
 import { AppColors, Palette } from '../../../core/theme/app_tokens';
 import { css, type Color } from '../../../core/theme/color';
@@ -52,11 +52,12 @@ const rowHeight = 104;
 export function MyHomePage(props: { type: string }) {
   const s = useS();
   const c = useColors();
-  const state = useListState(() => new _MyHomePageState(props.type, () => s));
+  const isZh = useResolvedLocale()?.languageCode === 'zh';
+  const state = useListState(() => new _MyHomePageState(props.type, () => s, isZh));
   return (
     <NodeListPage
       state={state}
-      testId="free-node-list"
+      testId="my-home-page"
       tint={css(c.selected)}
       ringSize={14}
       rowHeight={rowHeight}

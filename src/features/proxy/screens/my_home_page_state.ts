@@ -5,7 +5,7 @@ import type { S } from '../../../generated/l10n';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { SpeedCache, type StreamSubscription } from '../../speedtest';
 import { ProxyRepository } from '../proxy_repository';
-import { interfaceIsZh, ProxyListState } from './proxy_list_state';
+import { ProxyListState } from './proxy_list_state';
 
 /** Whether a node belongs to a page type: "all", "v" (VMess and VLESS) or a scheme, "://" allowed. */
 export function _matchesType(model: ProxyModel, type: string): boolean {
@@ -45,14 +45,15 @@ export class _MyHomePageState extends ProxyListState {
   constructor(
     readonly type: string,
     s: () => S,
+    isZh: boolean,
   ) {
-    super(s);
+    super(s, isZh);
     this._setupSpeedTestListeners();
   }
 
   protected async _fetch(): Promise<ProxyModel[]> {
     const repo = await ProxyRepository.getInstance();
-    return repo.getFreeProxies(interfaceIsZh());
+    return repo.getFreeProxies(this._isZh);
   }
 
   protected override _rowsOf(nodes: ProxyModel[]) {

@@ -61,12 +61,6 @@ export function copyAllTexts(rows: readonly ProxyItem[], speed: ReadonlyMap<numb
   return { text: kept.join('\n'), dropped };
 }
 
-/** Whether the interface speaks Chinese, which picks the Chinese feeds. */
-export function interfaceIsZh(): boolean {
-  const lang = typeof document === 'undefined' ? '' : document.documentElement.lang;
-  return lang.toLowerCase().split('-')[0] === 'zh';
-}
-
 /**
  * What the two node lists share: rows filled once, position-keyed latencies and in-flight set, the
  * sort, copy-all and the card actions. A build reads the fields after `subscribe` reported a change.
@@ -87,7 +81,11 @@ export abstract class ProxyListState {
   protected readonly _favoritesRepository = new FavoritesRepository();
   protected readonly _historyRepository = new HistoryRepository();
 
-  constructor(protected readonly _s: () => S) {}
+  constructor(
+    protected readonly _s: () => S,
+    /** The interface speaks Chinese: the Chinese feeds. */
+    protected readonly _isZh: boolean,
+  ) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
