@@ -48,6 +48,18 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
       await expect(page.getByTestId('app-shell')).toBeHidden();
     },
   },
+  ...(['v', 'Socks5'] as const).map((type) => ({
+    name: `node list ${type}`,
+    tab: 'Home',
+    fed: true,
+    open: async (page: Page) => {
+      await page.getByTestId(`home-card-${type}`).click();
+      await expect(page.getByTestId(/^node-row-\d+-face$/).first()).toBeVisible();
+      await expect(page.getByTestId('app-shell')).toBeHidden();
+      // Past the rows' entry fade.
+      await page.waitForTimeout(900);
+    },
+  })),
   { name: 'Tools', tab: 'Tools' },
   { name: 'Favorites', tab: 'Favorites' },
   { name: 'Settings', tab: 'Settings' },
