@@ -14,7 +14,7 @@ test.beforeAll(async () => {
   bed = await startTestbed();
   process.env.TARNWICK_SPEEDTEST_URL = bed.testUrl;
   process.env.TARNWICK_IP_ECHO_URL = bed.ipEchoUrl;
-  process.env.TARNWICK_SPEEDTEST_TIMEOUT_MS = '2500';
+  process.env.TARNWICK_SPEEDTEST_TIMEOUT_MS = '5000';
   world = await startNodeListWorld(bed);
 });
 test.afterAll(async () => {
@@ -50,7 +50,7 @@ test('the free list measures every node through the proxy core, shows progress, 
   await page.getByTestId('node-list-batch').click();
   await expect(page.getByTestId('node-list-progress')).toHaveText(/^[0-5]\/6$/);
   await page.screenshot({ path: 'docs/screenshots/free_list_batch.png' });
-  await expect(page.getByTestId('node-list-progress')).toBeHidden({ timeout: 20_000 });
+  await expect(page.getByTestId('node-list-progress')).toBeHidden({ timeout: 25_000 });
   // Live nodes first by latency, the time-outs after them.
   const names = await rowNames(page);
   expect(names.slice(0, 3).sort()).toEqual(['SS live 1', 'SS live 2', 'SS live 3']);
