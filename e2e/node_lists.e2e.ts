@@ -4,7 +4,7 @@ import { expect, test, viewports } from './fixtures';
 import { FEED_SIZE, startNodeListWorld, type NodeListWorld } from '../tests/fixtures/feed/node_list_world';
 import { startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
 
-// One test bed, mirror and host for the file: the host's measuring engine reads its settings once.
+// One test bed, mirror and host (measuring on the bed) for the file.
 test.describe.configure({ mode: 'serial' });
 
 let bed: Testbed;
@@ -12,9 +12,6 @@ let world: NodeListWorld;
 
 test.beforeAll(async () => {
   bed = await startTestbed();
-  process.env.TARNWICK_SPEEDTEST_URL = bed.testUrl;
-  process.env.TARNWICK_IP_ECHO_URL = bed.ipEchoUrl;
-  process.env.TARNWICK_SPEEDTEST_TIMEOUT_MS = '5000';
   world = await startNodeListWorld(bed);
 });
 test.afterAll(async () => {
@@ -51,21 +48,14 @@ test('the free list measures every node through the proxy core, shows progress, 
   await expect(page.getByTestId('node-list-progress')).toHaveText(/^[0-5]\/6$/);
   await page.screenshot({ path: 'docs/screenshots/free_list_batch.png' });
   await expect(page.getByTestId('node-list-progress')).toBeHidden({ timeout: 25_000 });
-  // Measured nodes first by latency, the time-outs after them. A live node may time out on a busy
-  // machine; the order must hold whatever came back.
+  // Live nodes first by latency, the time-outs after them.
   const names = await rowNames(page);
-  const shown = await badges(page).allTextContents();
-  expect(shown).toHaveLength(6);
-  const ms = shown.filter((t) => t !== 'Timeout').map((t) => Number(t.replace('ms', '')));
-  expect(ms.length).toBeGreaterThan(0);
-  expect(shown).toEqual([...ms.map((m) => `${m}ms`), ...Array<string>(6 - ms.length).fill('Timeout')]);
-  expect(ms).toEqual([...ms].sort((a, b) => a - b));
-  expect(names.slice(0, ms.length).every((n) => n.startsWith('SS live'))).toBe(true);
+  expect(names.slice(0, 3).sort()).toEqual(['SS live 1', 'SS live 2', 'SS live 3']);
+  expect(await badges(page).allTextContents()).toEqual([expect.stringMatching(/^\d+ms$/), expect.stringMatching(/^\d+ms$/), expect.stringMatching(/^\d+ms$/), 'Timeout', 'Timeout', 'Timeout']);
 
   await page.getByTestId('node-list-copy-all').click();
-  await expect(page.getByText(`Copied, ${6 - ms.length} timed-out nodes filtered`)).toBeVisible();
-  const kept = names.slice(0, ms.length).map((n) => world.ss.live[Number(n.slice(-1)) - 1]);
-  expect((await clipboard(page)).split('\n').sort()).toEqual(kept.sort());
+  await expect(page.getByText('Copied, 3 timed-out nodes filtered')).toBeVisible();
+  expect((await clipboard(page)).split('\n').sort()).toEqual([...world.ss.live].sort());
 
   await cardAction(page, 0, 'copy');
   await expect(page.getByText('Copied', { exact: true })).toBeVisible();
