@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../host/server';
 import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
+import { bedChannels } from '../tests/fixtures/testbed/road';
 import { startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
 import { expect, tab, test } from './fixtures';
 
@@ -12,16 +13,12 @@ import { expect, tab, test } from './fixtures';
 let bed: Testbed;
 let host: RunningHost;
 let downloads: string;
-const savedEnv = { ...process.env };
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   bed = await startTestbed();
-  process.env.TARNWICK_SPEEDTEST_URL = bed.testUrl;
-  process.env.TARNWICK_IP_ECHO_URL = bed.ipEchoUrl;
-  process.env.TARNWICK_SPEEDTEST_TIMEOUT_MS = '2000';
-  host = await startHost({ port: 0, distDir: resolve('dist'), log: () => undefined });
+  host = await startHost({ port: 0, distDir: resolve('dist'), log: () => undefined, channels: bedChannels(bed, { timeoutMs: 2000 }) });
   downloads = mkdtempSync(join(tmpdir(), 'tarnwick-export-e2e-'));
 });
 
@@ -29,7 +26,6 @@ test.afterAll(async () => {
   await host?.close();
   await bed?.close();
   rmSync(downloads, { recursive: true, force: true });
-  process.env = savedEnv;
 });
 
 function feed(): string {

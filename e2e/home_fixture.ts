@@ -6,6 +6,8 @@ import { ProxyRepository } from '../src/features/proxy/proxy_repository';
 import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { mixedLinks } from '../tests/fixtures/feed/links';
 import { MirrorServer } from '../tests/fixtures/feed/mirror_server';
+import { bedChannels } from '../tests/fixtures/testbed/road';
+import type { Testbed } from '../tests/fixtures/testbed/testbed';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const cors = { 'access-control-allow-origin': '*' };
@@ -35,7 +37,8 @@ export class HomeBed {
   readonly mirror = new MirrorServer();
   host: RunningHost | null = null;
 
-  async start(): Promise<void> {
+  /** With a test bed, the host measures on it. */
+  async start(bed?: Testbed): Promise<void> {
     await this.mirror.start();
     this.serve();
     const b = this.mirror.base;
@@ -45,6 +48,7 @@ export class HomeBed {
       distDir: resolve(root, 'dist'),
       appSettings: { rawHost: `${b}/raw`, ...Object.fromEntries(hosts.map((h) => [h, `${b}/${h}`])) },
       log: () => {},
+      ...(bed ? { channels: bedChannels(bed, { timeoutMs: 2000 }) } : {}),
     });
   }
 

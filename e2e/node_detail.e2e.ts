@@ -5,22 +5,17 @@ import { HomeBed } from './home_fixture';
 // The host runs here, not as the suite's web server: its measurements must reach this file's test bed.
 let testbed: Testbed;
 const home = new HomeBed();
-const savedEnv = { ...process.env };
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   testbed = await startTestbed();
-  process.env.TARNWICK_SPEEDTEST_URL = testbed.testUrl;
-  process.env.TARNWICK_IP_ECHO_URL = testbed.ipEchoUrl;
-  process.env.TARNWICK_SPEEDTEST_TIMEOUT_MS = '2000';
-  await home.start();
+  await home.start(testbed);
 });
 
 test.afterAll(async () => {
   await home.stop();
   await testbed?.close();
-  process.env = savedEnv;
 });
 
 test('the detail page measures its node through the proxy core and shows a failure as a time-out', async ({ page }) => {
