@@ -181,6 +181,19 @@ describe('batch measurement', () => {
     expect(proxies[1].latency).toBeNull();
   });
 
+  it('leaves the testing state with a toast when the batch start is refused', async () => {
+    native.channel.setMethodCallHandler(async (call) => {
+      native.methods.push(call.method);
+      return call.method !== 'startFullBatchMeasure';
+    });
+    open(records(A, B));
+    await act(async () => fireEvent.click(startCard()));
+    await waitFor(() => expect(toast.shown.map((t) => t.text)).toContain('No nodes found'));
+    await act(async () => fireEvent.click(startCard()));
+    // Out of the testing state, a second tap starts again rather than stopping.
+    await waitFor(() => expect(native.methods.filter((m) => m === 'startFullBatchMeasure')).toHaveLength(2));
+  });
+
   it('cancels its running batch when the screen closes', async () => {
     open(records(A));
     await act(async () => fireEvent.click(startCard()));

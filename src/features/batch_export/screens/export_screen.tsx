@@ -12,7 +12,7 @@ import { toastPort } from '../../../platform/toast/ToastPort';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { IOSCard } from '../../../shared/widgets/ios_widgets';
 import type { FavoriteProxy } from '../../favorites';
-import { SpeedCache, speedTestServiceKey, type FullSpeedTestProgress } from '../../speedtest';
+import { SpeedCache, speedTestServiceKey, type BatchOwner, type FullSpeedTestProgress } from '../../speedtest';
 import { exportServiceKey, type ExportSummary } from '../export_service';
 import { ExportFormat, type ExportOptions } from '../models/export_format';
 import { FormatSelector } from './format_selector';
@@ -52,11 +52,8 @@ export function ExportScreen(props: { proxies: readonly FavoriteProxy[] }) {
   const [isTesting, setTesting] = useState(false);
   const [testedCount, setTestedCount] = useState(0);
   const [totalCount, setTotalCount] = useState(0);
-  /**
-   * Whether the batch in flight is this screen's. The service's events carry no owner, and a batch
-   * another screen started goes on while this one is shown: its events must not touch these nodes.
-   */
-  const ownBatch = useRef(false);
+  /** This screen as the owner of its batches: a batch another screen started goes on untouched. */
+  const owner = useRef<BatchOwner>({}).current;
   const testing = useRef(false);
   testing.current = isTesting;
 
@@ -71,7 +68,6 @@ export function ExportScreen(props: { proxies: readonly FavoriteProxy[] }) {
 
   useEffect(() => {
     const onProgress = (event: FullSpeedTestProgress) => {
-      if (!ownBatch.current) return;
       const proxy = event.index >= 0 ? proxies[event.index] : undefined;
       if (proxy !== undefined) {
         proxy.latency = event.delay;
@@ -81,20 +77,17 @@ export function ExportScreen(props: { proxies: readonly FavoriteProxy[] }) {
       setTestedCount(event.completed);
       rebuild();
     };
-    const progress = speedTest.fullProgressStream.listen(onProgress);
-    // Any batch's end ends the testing state: the service runs one batch at a time.
-    const complete = speedTest.completeStream.listen(() => {
-      ownBatch.current = false;
+    const progress = speedTest.fullProgressOf(owner).listen(onProgress);
+    const complete = speedTest.completeOf(owner).listen(() => {
       setTesting(false);
       setTestedCount(0);
     });
     return () => {
       progress.cancel();
       complete.cancel();
-      if (testing.current) void speedTest.cancelMeasure();
-      ownBatch.current = false;
+      if (testing.current) void speedTest.cancelOwnBatch(owner);
     };
-  }, [speedTest, proxies]);
+  }, [speedTest, proxies, owner]);
 
   const options = (): ExportOptions => ({ deduplicate, sortByLatency, onlyAvailable, groupName });
 
@@ -128,18 +121,20 @@ export function ExportScreen(props: { proxies: readonly FavoriteProxy[] }) {
 
   const startBatchSpeedTest = async () => {
     if (isTesting) {
-      await speedTest.cancelMeasure();
-      ownBatch.current = false;
+      await speedTest.cancelOwnBatch(owner);
       setTesting(false);
       setTestedCount(0);
       return;
     }
     const links = proxies.map((p) => p.uri);
-    ownBatch.current = true;
     setTesting(true);
     setTestedCount(0);
     setTotalCount(links.length);
-    await speedTest.startFullBatchMeasure(links);
+    // A refused start ends the testing state at once instead of leaving the control spinning.
+    if (!(await speedTest.startFullBatchMeasure(links, owner))) {
+      setTesting(false);
+      toastPort.get().show(s.speedtest_no_nodes);
+    }
   };
 
   const ground = useCardGround();
