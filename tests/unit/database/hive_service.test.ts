@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordStoreOpenError } from '../../../src/core/database/errors';
 import { recordBoxes } from '../../../src/app/app_services';
 import { HiveService } from '../../../src/core/database/hive_service';
@@ -15,7 +15,6 @@ beforeEach(async () => {
   files = new MemoryFiles();
   filesPort.set(files);
 });
-afterEach(() => freshServices());
 
 describe('HiveService', () => {
   it('creates the seven data files on a first start, opening boxes in order', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { S } from '../../../src/generated/l10n';
 import type { MessageLookupByLibrary } from '../../../src/generated/intl/intl_runtime';
 import { _findExact } from '../../../src/generated/intl/messages_all';
@@ -12,7 +12,6 @@ import { messages as portuguese } from '../../../src/generated/intl/messages_pt'
 import { messages as russian } from '../../../src/generated/intl/messages_ru';
 import { fixedTextKeys, messageKeys, type MessageKey } from '../../../src/generated/intl/message_keys';
 import type { AppLocale } from '../../../src/generated/intl/app_locale';
-import { freshServices } from '../../fixtures/app_services';
 
 type Entry = (arg?: unknown) => string;
 const entries = (catalog: MessageLookupByLibrary) => catalog.messages as unknown as Record<string, Entry>;
@@ -150,8 +149,6 @@ const exact: Record<Name, readonly [string, number | string | null, string][]> =
   ],
 };
 
-beforeEach(() => freshServices());
-afterEach(() => freshServices());
 
 describe.each(names)('%s catalog', (name) => {
   const catalog = catalogs[name]();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { S } from '../../../src/generated/l10n';
 import { messageRuntime, type MessageLookupByLibrary } from '../../../src/generated/intl/intl_runtime';
 import { _findExact } from '../../../src/generated/intl/messages_all';
@@ -8,7 +8,6 @@ import { messages as spanishCatalog } from '../../../src/generated/intl/messages
 import { messages as frenchCatalog } from '../../../src/generated/intl/messages_fr';
 import { messages as japaneseCatalog } from '../../../src/generated/intl/messages_ja';
 import { fixedTextKeys, messageKeys, type FixedTextKey, type MessageKey } from '../../../src/generated/intl/message_keys';
-import { freshServices } from '../../fixtures/app_services';
 
 type Entry = (arg?: unknown) => string;
 const entry = (catalog: MessageLookupByLibrary, key: string): Entry => catalog.messages[key] as Entry;
@@ -159,8 +158,6 @@ const cases: readonly CatalogCase[] = [
 const english = englishCatalog();
 const fixedTexts = (catalog: MessageLookupByLibrary) => fixedTextKeys.map((key) => [key, entry(catalog, key)()] as const);
 
-beforeEach(() => freshServices());
-afterEach(() => freshServices());
 
 describe.each(cases)('$name catalog', ({ name, catalog, unchanged, pieces, exact }) => {
   it('is the registry entry for its name, built once, with every key and entry kind of English', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { S } from '../../../src/generated/l10n';
 import type { CatalogMessages } from '../../../src/generated/intl/catalog';
 import { _findExact } from '../../../src/generated/intl/messages_all';
@@ -9,7 +9,6 @@ import { messages as hongKongCatalog } from '../../../src/generated/intl/message
 import { messages as taiwanCatalog } from '../../../src/generated/intl/messages_zh_TW';
 import { fixedTextKeys, messageKeys, type FixedTextKey, type MessageKey } from '../../../src/generated/intl/message_keys';
 import type { AppLocale } from '../../../src/generated/intl/app_locale';
-import { freshServices } from '../../fixtures/app_services';
 
 type Name = 'ko' | 'zh_CN' | 'zh_HK' | 'zh_TW';
 type Apply = (arg: unknown) => string;
@@ -145,8 +144,6 @@ const exactMessages: [Name, MessageKey, unknown, string][] = [
 const simplifiedOnly = [...'节点设个载链复选择关闭删编辑导测试订阅数网络连结'];
 const notInHongKong = ['隱私', '匯出', '逾時', '自訂', '生物辨識', '臉部', '目前', '選填', '略過', '存取', '位址', '連接埠', '網路', '回饋', '剪貼簿', '粘貼', '默認', '新增', '取得', '支持'];
 
-beforeEach(() => freshServices());
-afterEach(() => freshServices());
 
 describe.each(names)('%s catalog', (name) => {
   const catalog = catalogs[name]();

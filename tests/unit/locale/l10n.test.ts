@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appLocalizationDelegate, S } from '../../../src/generated/l10n';
 import {
   canonicalizedLocale,
@@ -11,7 +11,6 @@ import { _deferredLibraries, _findExact, _findGeneratedMessagesFor, initializeMe
 import { messages as englishCatalog } from '../../../src/generated/intl/messages_en';
 import { fixedTextKeys, messageKeys, type MessageKey } from '../../../src/generated/intl/message_keys';
 import type { AppLocale } from '../../../src/generated/intl/app_locale';
-import { freshServices } from '../../fixtures/app_services';
 
 type Dynamic = Record<string, string | ((arg: unknown) => string)>;
 const read = (s: S, key: string): string => (s as unknown as Dynamic)[key] as string;
@@ -36,8 +35,6 @@ const pieces: { [K in MessageKey]: [string, string] } = {
 
 const hostileTexts = ['$&', '$$', "$'", '$`', '$1', '{0}', '"quoted"', "it's", '', '  spaced  ', '\\n', 'a\nb', '1234567'];
 
-beforeEach(() => freshServices());
-afterEach(() => freshServices());
 
 describe('key set', () => {
   it('has 286 fixed texts and 10 messages, all distinct, and S carries exactly these members', () => {

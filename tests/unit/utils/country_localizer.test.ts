@@ -1,13 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CountryLocalizer } from '../../../src/core/utils/country_localizer';
 import { S } from '../../../src/generated/l10n';
 import { MessageLookupByLibrary, messageRuntime } from '../../../src/generated/intl/intl_runtime';
-import { freshServices } from '../../fixtures/app_services';
 
 const flag = (code: string) => String.fromCodePoint(...[...code].map((c) => c.charCodeAt(0) + 127397));
 const JP = flag('JP');
 
-afterEach(() => freshServices());
 
 describe('extractCountryCodeFromName', () => {
   it.each([
