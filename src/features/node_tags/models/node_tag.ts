@@ -71,6 +71,14 @@ export class NodeTag extends StoredObject {
     this.sortOrder = init.sortOrder;
   }
 
+  /**
+   * Makes every later id larger than `id`: the clock may stand behind an id stored by an earlier
+   * process (a clock set back, or tags made in a burst), and an equal id would replace that tag.
+   */
+  static reserveIdsThrough(id: number): void {
+    if (Number.isFinite(id) && id > lastCreatedId) lastCreatedId = id;
+  }
+
   /** A new tag; `color` is a 32-bit ARGB value. Ids stay distinct within one millisecond. */
   static create(name: string, color: number, sortOrder: number, icon: string | null = null): NodeTag {
     const id = Math.max(Date.now(), lastCreatedId + 1);
