@@ -1,29 +1,38 @@
 import { IonModal } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { useS } from '../../core/locale/use_s';
 import type { S } from '../../generated/l10n';
 
-interface DialogEntry {
-  readonly id: number;
-  readonly content: () => ReactNode;
-  readonly testId?: string;
+export interface DialogOptions {
+  testId?: string;
   /** The dialog's accessible name, in the language of the moment it opens. */
-  readonly label?: (s: S) => string;
+  label?: (s: S) => string;
+  /** A bottom sheet as high as its content, also closed by dragging it down; styled by `className`. */
+  sheet?: { className: string };
+  /** Runs once the dialog has gone, whichever way it was closed. */
+  onClosed?: () => void;
+}
+
+interface DialogEntry extends DialogOptions {
+  readonly id: number;
+  /** `close` dismisses the dialog, as the back action does. */
+  readonly content: (close: () => void) => ReactNode;
 }
 
 const dialogs = createStore<{ entries: DialogEntry[] }>(() => ({ entries: [] }));
 let nextId = 1;
 
 /** Opens a modal dialog (closed by a tap outside or the back action) and returns at once. */
-export function showDialog(content: () => ReactNode, options: { testId?: string; label?: (s: S) => string } = {}): void {
+export function showDialog(content: (close: () => void) => ReactNode, options: DialogOptions = {}): void {
   const entry: DialogEntry = { id: nextId++, content, ...options };
   dialogs.setState((s) => ({ entries: [...s.entries, entry] }));
 }
 
 function HostedDialog({ entry }: { entry: DialogEntry }) {
   const [open, setOpen] = useState(true);
+  const modal = useRef<HTMLIonModalElement>(null);
   const s = useS();
   // The entry leaves only in the commit after the close: unmounting the modal in the same commit in which
   // Ionic drops its contents makes React remove a node that is no longer where it put it.
@@ -32,13 +41,18 @@ function HostedDialog({ entry }: { entry: DialogEntry }) {
   }, [open, entry.id]);
   return (
     <IonModal
+      ref={modal}
       isOpen={open}
-      className="tw-dialog"
+      className={entry.sheet ? entry.sheet.className : 'tw-dialog'}
+      {...(entry.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
       data-testid={entry.testId}
       aria-label={entry.label?.(s)}
-      onDidDismiss={() => setOpen(false)}
+      onDidDismiss={() => {
+        setOpen(false);
+        entry.onClosed?.();
+      }}
     >
-      {entry.content()}
+      {entry.content(() => void modal.current?.dismiss())}
     </IonModal>
   );
 }
