@@ -2,7 +2,9 @@ import { copyOutline, speedometerOutline, star, starOutline } from 'ionicons/ico
 import { useResolvedLocale, useS } from '../../../core/locale/use_s';
 import { AppColors, Palette } from '../../../core/theme/app_tokens';
 import { css, type Color } from '../../../core/theme/color';
+import { nodeKey } from '../../../core/utils/node_key';
 import { icon } from '../../../shared/widgets/icon';
+import { NodeAnnotationSheet } from '../../node_tags';
 import { _CommonProxyPageState } from './common_proxy_page_state';
 import { openNodeDetail } from './list_actions';
 import { beforeFragment, type ProxyItem } from './proxy_list_state';
@@ -71,13 +73,15 @@ function _CommonProxyCard(props: {
 }) {
   const s = useS();
   const info = _parseCommonProxy(props.item.link, props.type);
+  // Only a favourite is annotated; the list is not rebuilt when the sheet closes.
+  const annotate = props.isFavorite ? () => void NodeAnnotationSheet.show(nodeKey(props.item.link), info.displayText) : undefined;
   const actions: CardAction[] = [
     { id: 'favorite', label: props.isFavorite ? s.action_unfavorite : s.action_favorite, icon: icon(props.isFavorite ? star : starOutline), color: Palette.amber, run: props.onFavorite },
     { id: 'speedtest', label: s.action_speedtest, icon: icon(speedometerOutline), color: Palette.green, run: props.onSpeedTest },
     { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: props.onCopy },
   ];
   return (
-    <SwipeCard actions={actions} onTap={props.onTap} testId={`node-row-${props.index}`}>
+    <SwipeCard actions={actions} onTap={props.onTap} onLongPress={annotate} testId={`node-row-${props.index}`}>
       <span className="tw-node-dot" style={{ background: css(info.color) }} />
       <div className="tw-node-card-text">
         <div className="tw-node-name">{info.displayText}</div>

@@ -5,8 +5,10 @@ import { AppColors, Palette } from '../../../core/theme/app_tokens';
 import { css, type Color } from '../../../core/theme/color';
 import { CountryLocalizer } from '../../../core/utils/country_localizer';
 import { ProxyParser } from '../../../core/utils/proxy_parser';
+import { nodeKey } from '../../../core/utils/node_key';
 import { showQrCodeDialog } from '../../../shared/dialogs/qr_code_dialog';
 import { icon } from '../../../shared/widgets/icon';
+import { NodeAnnotationSheet } from '../../node_tags';
 import { openNodeDetail } from './list_actions';
 import { _MyHomePageState } from './my_home_page_state';
 import { LatencyBadge, NodeListPage, RowSpinner, SwipeCard, useListState, type CardAction } from './proxy_list_view';
@@ -103,6 +105,8 @@ function _GlassProxyCard(props: {
   const c = useColors();
   const info = _parseProxyUri(props.item.link);
   const name = info.name === '' ? info.protocol : info.name;
+  // Only a favourite is annotated; the list is not rebuilt when the sheet closes.
+  const annotate = props.isFavorite ? () => void NodeAnnotationSheet.show(nodeKey(props.item.link), info.name || info.address) : undefined;
   const actions: CardAction[] = [
     { id: 'favorite', label: props.isFavorite ? s.action_unfavorite : s.action_favorite, icon: icon(props.isFavorite ? star : starOutline), color: Palette.amber, run: props.onFavorite },
     { id: 'qr', label: s.action_qrcode, icon: icon(qrCodeOutline), color: c.scheme.primary, run: props.onQrCode },
@@ -110,7 +114,7 @@ function _GlassProxyCard(props: {
     { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: props.onCopy },
   ];
   return (
-    <SwipeCard actions={actions} onTap={props.onTap} testId={`node-row-${props.index}`}>
+    <SwipeCard actions={actions} onTap={props.onTap} onLongPress={annotate} testId={`node-row-${props.index}`}>
       <span className="tw-node-dot" style={{ background: css(info.color) }} />
       <div className="tw-node-card-text">
         <div className="tw-node-name">{name}</div>
