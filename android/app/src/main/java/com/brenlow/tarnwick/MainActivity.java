@@ -1,0 +1,5 @@
+package com.brenlow.tarnwick;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
