@@ -1,17 +1,10 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { OrientationPort } from './OrientationPort';
 
 /**
- * Portrait through the official screen-orientation plugin. Best effort: the plugin's lock may hold
- * portrait-up only, so the Android activity is declared sensorPortrait as well, which keeps both
- * portrait directions whether or not the lock succeeds.
+ * The Android activity is declared sensorPortrait, which is exactly portrait up and portrait down, in
+ * force before the first frame. The screen-orientation plugin must not be asked on top of it: its
+ * "portrait" lock means portrait up only and would replace the activity's setting.
  */
 export class CapacitorOrientation implements OrientationPort {
-  async lockPortrait(): Promise<void> {
-    try {
-      await ScreenOrientation.lock({ orientation: 'portrait' });
-    } catch {
-      // Nothing to recover: see above.
-    }
-  }
+  async lockPortrait(): Promise<void> {}
 }
