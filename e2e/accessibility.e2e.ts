@@ -22,6 +22,13 @@ async function mergeTwoSources(page: Page): Promise<void> {
   await expect(page.getByTestId('merge-result-screen').getByTestId('merge-errors')).toBeVisible();
 }
 
+/** The tag management screen, once its slide-in has ended. */
+async function openTagsManage(page: Page): Promise<void> {
+  await page.getByTestId('tools-tags').click();
+  await expect(page.getByTestId('tags-manage-list')).toBeVisible();
+  await expect(page.getByTestId('app-shell')).toBeHidden();
+}
+
 /**
  * Every screen there is, reached from a freshly opened shell that shows `tabName`; `fed` ones from
  * a host whose mirrors serve feeds, so that Home shows its figures and the node pages can be reached.
@@ -107,6 +114,55 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
       await page.getByTestId('tools-subconverter').click();
       await expect(page.getByTestId('sub-converter-page')).toBeVisible();
       await expect(page.getByTestId('app-shell')).toBeHidden();
+    },
+  },
+  {
+    name: 'node annotation sheet',
+    tab: 'Home',
+    fed: true,
+    open: async (page) => {
+      await page.getByTestId('home-card-v').click();
+      const face = page.getByTestId('node-row-0-face');
+      await expect(face).toBeVisible();
+      await page.waitForTimeout(900);
+      await face.press('ArrowLeft');
+      await page.getByTestId('node-row-0-favorite').click();
+      await expect(page.getByTestId('node-row-0')).toHaveAttribute('data-open', 'false');
+      const box = (await face.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      const sheet = page.getByTestId('node-annotation-sheet');
+      await expect(sheet.getByRole('button', { name: 'Common', exact: true })).toBeVisible();
+      // A selected chip, the pin and a rating, so that every look is judged.
+      await sheet.getByRole('button', { name: 'Fast', exact: true }).click();
+      await sheet.getByTestId('node-annotation-pinned').click();
+      await sheet.getByTestId('node-annotation-star-3').click();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'tag management',
+    tab: 'Tools',
+    open: openTagsManage,
+  },
+  {
+    name: 'tag edit dialog',
+    tab: 'Tools',
+    open: async (page) => {
+      await openTagsManage(page);
+      await page.getByTestId('tags-manage-edit').first().click();
+      await expect(page.getByTestId('tag-edit-form')).toBeVisible();
+    },
+  },
+  {
+    name: 'tag delete confirmation',
+    tab: 'Tools',
+    open: async (page) => {
+      await openTagsManage(page);
+      await page.getByTestId('tags-manage-delete').first().click();
+      await expect(page.getByTestId('tag-delete-form')).toBeVisible();
     },
   },
   {

@@ -132,7 +132,7 @@ function _NodeAnnotationSheetBody(props: { nodeId: string; displayName: string; 
                 </div>
                 <IonToggle
                   data-testid="node-annotation-pinned"
-                  aria-labelledby={`${ids}-pinned`}
+                  aria-label={s.node_pinned}
                   checked={isPinned}
                   onIonChange={(e) => setPinned(e.detail.checked)}
                   style={{ ['--track-background-checked' as string]: css(readableOn(primary, white, 3)), ['--handle-background-checked' as string]: css(white) }}
