@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HiveService } from '../../../src/core/database/hive_service';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
-import { NodeAnnotation, TagsManageScreen, tagsProvider, tagsRepositoryProvider } from '../../../src/features/node_tags';
+import { defaultTags, NodeAnnotation, tagPalette, TagsManageScreen, tagsProvider, tagsRepositoryProvider } from '../../../src/features/node_tags';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';
 import { toastPort } from '../../../src/platform/toast/ToastPort';
@@ -44,6 +44,17 @@ const names = () => [...document.querySelectorAll('.tags-manage-name')].map((e) 
 const rowOf = (name: string) => screen.getAllByTestId(/^tags-manage-row-/).find((r) => r.textContent?.includes(name))!;
 const failNextWrite = (box: string) => files.failNext('append', { pathEndsWith: `${box}.tbox`, error: new Error('disk full') });
 
+describe('tag palette', () => {
+  it('offers 16 distinct opaque colours, the first for a new tag, and holds every default tag colour', () => {
+    expect(tagPalette).toHaveLength(16);
+    expect(new Set(tagPalette).size).toBe(16);
+    expect(tagPalette[0]).toBe(0xffe53935);
+    for (const c of tagPalette) expect(c >>> 24).toBe(0xff);
+    // So editing a default tag shows its colour chosen in the dialog.
+    for (const t of defaultTags) expect(tagPalette).toContain(t.colorValue);
+  });
+});
+
 describe('TagsManageScreen', () => {
   it('deletes a tag once confirmed, and the tag leaves the annotations', async () => {
     const repo = tagsRepositoryProvider.read();
@@ -51,6 +62,12 @@ describe('TagsManageScreen', () => {
     const fast = repo.getAllTags()[1].id;
     await repo.setAnnotation(new NodeAnnotation({ nodeId: '5', note: '', tagIds: [fast], isPinned: false }));
     await openScreen();
+    fireEvent.click(within(rowOf('Fast')).getByTestId('tags-manage-edit'));
+    await settle();
+    const edit = await screen.findByTestId('tag-edit-form');
+    expect(within(edit).getByRole('button', { pressed: true }).getAttribute('aria-label')).toBe('Tag Color 10');
+    await act(async () => fireEvent.click(within(edit).getByTestId('tag-cancel')));
+    await waitFor(() => expect(screen.queryByTestId('tag-edit-form')).toBeNull());
     fireEvent.click(within(rowOf('Fast')).getByTestId('tags-manage-delete'));
     await settle();
     const form = await screen.findByTestId('tag-delete-form');
