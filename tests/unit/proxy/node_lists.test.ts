@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings, resetSettings } from '../../../src/core/config/settings';
-import { MethodChannel, type MethodCall } from '../../../src/core/channel/method_channel';
 import { HiveService } from '../../../src/core/database/hive_service';
 import { ProxyModel } from '../../../src/core/models/proxy_model';
 import { services } from '../../../src/core/services/service_scope';
@@ -8,7 +7,7 @@ import { FavoritesRepository, HistoryRepository } from '../../../src/features/fa
 import { ProxyRepository, proxyRepositoryKey } from '../../../src/features/proxy';
 import { _CommonProxyPageState } from '../../../src/features/proxy/screens/common_proxy_page_state';
 import { _matchesType, _MyHomePageState } from '../../../src/features/proxy/screens/my_home_page_state';
-import { NativeSpeedTestService, SPEED_TEST_CHANNEL, SpeedCache } from '../../../src/features/speedtest';
+import { NativeSpeedTestService, SpeedCache } from '../../../src/features/speedtest';
 import { swipeEndsOpen } from '../../../src/features/proxy/screens/swipe_release';
 import { S } from '../../../src/generated/l10n';
 import { clipboardPort } from '../../../src/platform/clipboard/ClipboardPort';
@@ -24,43 +23,18 @@ import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { toastPort } from '../../../src/platform/toast/ToastPort';
 import { MemoryToast } from '../../../src/platform/toast/memory';
 import { closedPort } from '../../fixtures/feed/mirror_server';
+import { SpeedTestHost } from '../../fixtures/speed_test_host';
 
 const s = new S();
 const link = (name: string, scheme = 'trojan') =>
   scheme === 'trojan' ? `trojan://pw@${name.toLowerCase()}.example:443#${name}` : `${scheme}://${name.toLowerCase()}.example:1080#${name}`;
 const model = (l: string) => new ProxyModel(l, l.split(':')[0], l.split('#')[1] ?? '', 'h', 1, {});
 
-/** The host's speed-test side: each measurement waits for the test to answer it. */
-class Host {
-  readonly calls: MethodCall[] = [];
-  readonly pending: { link: string; answer: (ms: number) => void }[] = [];
-  readonly channel: MethodChannel;
-
-  constructor(native: ConstructorParameters<typeof MethodChannel>[1]) {
-    this.channel = new MethodChannel(SPEED_TEST_CHANNEL, native);
-    this.channel.setMethodCallHandler((call) => {
-      this.calls.push(call);
-      if (call.method === 'measureDelay' || call.method === 'measureDelayWithIP') {
-        const config = (call.arguments as Record<string, string>).config;
-        const host = JSON.parse(config).outbounds[0].settings.servers[0].address as string;
-        return new Promise((resolve) =>
-          this.pending.push({ link: host, answer: (ms) => resolve(call.method === 'measureDelay' ? ms : JSON.stringify({ delay: ms })) }),
-        );
-      }
-      return true;
-    });
-  }
-
-  methods = () => this.calls.map((c) => c.method).filter((m) => m !== 'initIP2Region');
-  progress = (index: number, delay: number, completed: number) => this.channel.invokeMethod('onFullProgress', { index, delay, completed });
-  complete = () => this.channel.invokeMethod('onComplete');
-}
-
 const flush = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-let host: Host;
+let host: SpeedTestHost;
 let toast: MemoryToast;
 let clipboard: MemoryClipboard;
 
@@ -90,7 +64,7 @@ beforeEach(async () => {
   clipboardPort.set(clipboard);
   const [app, native] = createMemoryMessengerPair();
   binaryMessenger.set(app);
-  host = new Host(native);
+  host = new SpeedTestHost(native);
 });
 afterEach(() => resetSettings());
 
