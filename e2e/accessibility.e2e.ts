@@ -191,6 +191,36 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
     },
   },
   {
+    name: 'speed-test input screen',
+    tab: 'Tools',
+    open: async (page) => {
+      await page.getByTestId('tools-speedtest').click();
+      await expect(page.getByTestId('speedtest-input-screen')).toBeVisible();
+      await expect(page.getByTestId('app-shell')).toBeHidden();
+    },
+  },
+  ...(['measured', 'QR sheet'] as const).map((stage) => ({
+    name: `speed-test result screen, ${stage}`,
+    tab: 'Tools',
+    open: async (page: Page) => {
+      // Nodes on a loopback port nobody listens on: each fails at once. Two never leave the second window.
+      const links = ['ss', 'vmess', 'trojan', 'vless', 'http', 'https', 'socks4', 'socks5'].map((p) => `${p}://u@127.0.0.1:9#${p}%20node`);
+      await page.getByTestId('tools-speedtest').click();
+      await page.getByTestId('speedtest-type-link').click();
+      await page.getByTestId('speedtest-input').fill(links.join('\n'));
+      await page.getByTestId('speedtest-start').click();
+      await expect(page.getByTestId('speedtest-result-screen')).toBeVisible();
+      await expect(page.getByTestId('speedtest-input-screen')).toBeHidden();
+      await expect(page.getByTestId('speedtest-progress')).toBeHidden({ timeout: 15_000 });
+      await expect(page.getByTestId('latency').first()).toBeVisible();
+      if (stage === 'QR sheet') {
+        await page.getByTestId('speedtest-row-0-face').press('ArrowLeft');
+        await page.getByTestId('speedtest-row-0-qrcode').click();
+        await expect(page.getByTestId('speedtest-qr-copy')).toBeInViewport({ ratio: 1 });
+      }
+    },
+  })),
+  {
     name: 'language sheet',
     tab: 'Settings',
     open: async (page) => {

@@ -1,5 +1,5 @@
 import { IonButtons, IonBackButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { constructOutline, downloadOutline, gitMergeOutline, pricetagsOutline, qrCodeOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { constructOutline, downloadOutline, gitMergeOutline, pricetagsOutline, qrCodeOutline, speedometerOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocaleState } from '../../core/locale/use_locale';
 import { useS } from '../../core/locale/use_s';
@@ -15,6 +15,7 @@ import { ProxyRepository } from '../proxy';
 import { SubConverterPage } from '../converter';
 import { MergeScreen } from '../subscription';
 import { TagsManageScreen } from '../node_tags';
+import { SpeedTestInputScreen } from '../speedtest';
 
 /** The Tools tab until the tools hub lands: one pushed page and the QR dialog to try navigation with. */
 export function ToolsScreen() {
@@ -46,6 +47,7 @@ export function ToolsScreen() {
         <IOSListTile testId="tools-qr" leading={icon(qrCodeOutline)} title={s.action_qrcode} showChevron onTap={() => showQrCodeDialog('vmess://tarnwick-placeholder')} />
         <IOSListTile testId="tools-merge" leading={icon(gitMergeOutline)} title={s.tool_subscription_merge} subtitle={s.tool_subscription_merge_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<MergeScreen />)} />
         <IOSListTile testId="tools-tags" leading={icon(pricetagsOutline)} title={s.tool_node_tags} subtitle={s.tool_node_tags_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<TagsManageScreen />)} />
+        <IOSListTile testId="tools-speedtest" leading={icon(speedometerOutline)} title={s.speedtest_title} subtitle={s.speedtest_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<SpeedTestInputScreen />)} />
         <IOSListTile testId="tools-subconverter" leading={icon(swapHorizontalOutline)} title={s.sub_converter} subtitle={s.tools_subconverter_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<SubConverterPage />)} />
       </IOSListSection>
       <PlaceholderRows count={20} prefix="~" />

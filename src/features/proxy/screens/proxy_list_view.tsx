@@ -1,13 +1,12 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, copyOutline, speedometerOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useS } from '../../../core/locale/use_s';
 import { css, withAlpha } from '../../../core/theme/color';
-import { useScreenUtil } from '../../../core/theme/use_screen_util';
 import { usePageRoute } from '../../../core/utils/navigator_utils';
 import { DelayDisplay } from '../../../shared/widgets/delay_display';
 import { Glyph, icon } from '../../../shared/widgets/icon';
+import { useVirtualRows } from '../../../shared/widgets/virtual_rows';
 import type { ProxyListState } from './proxy_list_state';
 
 export { SwipeCard, type CardAction } from '../../../shared/widgets/swipe_card';
@@ -60,32 +59,12 @@ export function NodeListPage(props: {
 }) {
   const s = useS();
   const route = usePageRoute();
-  const screen = useScreenUtil();
   const titleId = useId();
   const { state } = props;
-  const content = useRef<HTMLIonContentElement>(null);
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const filledAt = useRef<number | null>(null);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => live && setScrollEl(el));
-    return () => {
-      live = false;
-    };
-  }, []);
   const count = state._proxyList.length;
   if (state.loaded && filledAt.current === null && count > 0) filledAt.current = performance.now();
-  const rowPx = props.rowHeight * screen.scaleWidth;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollEl,
-    estimateSize: () => rowPx,
-    overscan: 6,
-    scrollMargin: listRef.current?.offsetTop ?? 0,
-    initialRect: { width: screen.windowWidth, height: screen.windowHeight },
-  });
-  useEffect(() => virtualizer.measure(), [rowPx, virtualizer]);
+  const { content, listRef, virtualizer, rowPx } = useVirtualRows(count, props.rowHeight);
   const elapsed = filledAt.current === null ? entryMs : performance.now() - filledAt.current;
 
   return (
