@@ -186,6 +186,45 @@ test('a Base64 blob gives its links, and blank input is refused', async ({ page 
   await expect(page.getByTestId('speedtest-progress')).toBeHidden();
 });
 
+test("a favourite's card shows its annotation, changed through the sheet at once; a non-favourite's does not", async ({ page }) => {
+  await testInput(page, 'link', [deadClosed(1), deadClosed(2)].join('\n'));
+  const card = row(page, 'Dead closed 1');
+  await expect(card.getByTestId('latency')).toHaveText('Timeout', { timeout: 10_000 });
+  await card.locator('[data-testid$="-face"]').press('ArrowLeft');
+  await card.locator('[data-testid$="-favorite"]').click();
+  await expect(toast(page, 'Added to favorites')).toBeVisible();
+
+  const face = card.locator('[data-testid$="-face"]');
+  const box = (await face.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const sheet = page.getByTestId('node-annotation-sheet');
+  await expect(sheet.getByTestId('node-annotation-node')).toHaveText('Dead closed 1');
+  await sheet.getByTestId('node-annotation-name').fill('Mine');
+  await sheet.getByRole('button', { name: 'Stable', exact: true }).click();
+  await sheet.getByTestId('node-annotation-pinned').click();
+  await sheet.getByTestId('node-annotation-star-3').click();
+  await sheet.getByTestId('node-annotation-note').fill('a note');
+  await sheet.getByTestId('node-annotation-save').click();
+  await expect(sheet).toHaveCount(0);
+
+  const mine = row(page, 'Mine');
+  await expect(mine.getByTestId('pin-mark')).toBeVisible();
+  await expect(mine.getByTestId('tag-row')).toHaveAttribute('aria-label', 'Stable');
+  await expect(mine.getByTestId('note-mark')).toBeVisible();
+  await expect(mine.locator('.tw-speedtest-stars ion-icon')).toHaveCount(3);
+  await page.screenshot({ path: 'docs/screenshots/speedtest_annotated.png' });
+  await expect(row(page, 'Dead closed 2').getByTestId('pin-mark')).toHaveCount(0);
+
+  await mine.locator('[data-testid$="-face"]').press('ArrowLeft');
+  await mine.locator('[data-testid$="-favorite"]').click();
+  await expect(toast(page, 'Removed from favorites')).toBeVisible();
+  await expect(row(page, 'Dead closed 1').getByTestId('pin-mark')).toHaveCount(0);
+  await expect(row(page, 'Dead closed 1').getByTestId('tag-row')).toHaveCount(0);
+});
+
 test('subscription addresses: plain and Base64 replies, a 404, one that never answers, one over the cap', async ({ page }) => {
   test.setTimeout(60_000);
   for (const path of ['/plain?token=T0KEN', '/b64']) {

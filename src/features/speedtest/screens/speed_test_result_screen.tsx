@@ -6,18 +6,18 @@ import { useColors } from '../../../core/theme/app_colors_themed';
 import { Palette } from '../../../core/theme/app_tokens';
 import { css, readableOn, tinted, white, withAlpha, type Color } from '../../../core/theme/color';
 import { usePageRoute } from '../../../core/utils/navigator_utils';
+import { nodeKey } from '../../../core/utils/node_key';
 import { DelayDisplay } from '../../../shared/widgets/delay_display';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { QrCode } from '../../../shared/widgets/qr_code';
 import { SwipeCard, type CardAction } from '../../../shared/widgets/swipe_card';
 import { useVirtualRows } from '../../../shared/widgets/virtual_rows';
-import type { NodeAnnotation, NodeTag } from '../../node_tags';
+import { NodeAnnotationSheet, TagRow, type NodeAnnotation, type NodeTag } from '../../node_tags';
 import { latencyState, type SpeedTestItem } from './speed_test_item';
 import { _SpeedTestResultScreenState } from './speed_test_result_state';
 
 /** Card height in design units, its gap included. */
 const rowHeight = 104;
-const MAX_TAG_DOTS = 3;
 /** The page and its bar stay light whatever the theme. */
 const pageGround = Palette.slate50;
 
@@ -99,19 +99,21 @@ export function SpeedTestResultScreen(props: { links: readonly string[] }) {
             <div ref={listRef} data-testid="speedtest-list" data-count={count} className="tw-node-list tw-node-list-capped" style={{ height: virtualizer.getTotalSize() }}>
               {virtualizer.getVirtualItems().map((v) => {
                 const row = state._items[v.index];
+                const favorite = state.isFavorite(row.uri);
                 const annotation = state._getAnnotation(row.uri);
                 return (
                   <div key={v.key} data-index={v.index} className="tw-node-list-row" style={{ height: rowPx, transform: `translateY(${v.start - virtualizer.options.scrollMargin}px)` }}>
                     <_SpeedTestItemCard
                       item={row}
                       index={v.index}
-                      isFavorite={state.isFavorite(row.uri)}
+                      isFavorite={favorite}
                       annotation={annotation}
                       tags={state._resolveTags(annotation)}
                       onCopy={() => void state._copyUri(row.uri)}
                       onFavorite={() => void state._toggleFavorite(row.uri)}
                       onQrCode={() => setQrRow(row)}
                       onSpeedTest={() => void state._testSingle(state._items.indexOf(row))}
+                      onLongPress={favorite ? () => void NodeAnnotationSheet.show(nodeKey(row.uri), row.displayName).then(() => state._annotationChanged()) : undefined}
                     />
                   </div>
                 );
@@ -151,20 +153,6 @@ function LatencyBadge(props: { item: SpeedTestItem; ground: Color }) {
   );
 }
 
-/** At most three tag dots, then "+" and the number of the others. */
-function TagDots(props: { tags: readonly NodeTag[]; ground: Color }) {
-  if (props.tags.length === 0) return null;
-  const rest = props.tags.length - MAX_TAG_DOTS;
-  return (
-    <span className="tw-speedtest-tags" data-testid="tag-row">
-      {props.tags.slice(0, MAX_TAG_DOTS).map((t) => (
-        <span key={t.id} className="tw-speedtest-tag-dot" title={t.name} style={{ background: css(t.colorValue) }} />
-      ))}
-      {rest > 0 && <span style={{ color: css(readableOn(Palette.slate500, props.ground)) }}>+{rest}</span>}
-    </span>
-  );
-}
-
 function _SpeedTestItemCard(props: {
   item: SpeedTestItem;
   index: number;
@@ -175,6 +163,8 @@ function _SpeedTestItemCard(props: {
   onFavorite: () => void;
   onQrCode: () => void;
   onSpeedTest: () => void;
+  /** Favourites only. */
+  onLongPress?: () => void;
 }) {
   const s = useS();
   const c = useColors();
@@ -191,7 +181,7 @@ function _SpeedTestItemCard(props: {
     { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: props.onCopy },
   ];
   return (
-    <SwipeCard actions={actions} onTap={() => undefined} testId={`speedtest-row-${props.index}`}>
+    <SwipeCard actions={actions} onTap={() => undefined} onLongPress={props.onLongPress} testId={`speedtest-row-${props.index}`}>
       <span className="tw-speedtest-tile" aria-hidden="true" style={{ background: css(tileGround), color: css(readableOn(color, tileGround)) }}>
         {item.protocolBadge}
       </span>
@@ -212,7 +202,7 @@ function _SpeedTestItemCard(props: {
         {item.info !== null && <div className="tw-node-address">{item.info.displayAddress}</div>}
         <div className="tw-node-meta">
           <LatencyBadge item={item} ground={ground} />
-          <TagDots tags={props.tags} ground={ground} />
+          {props.tags.length > 0 && <TagRow tags={props.tags} />}
           {annotation !== null && annotation.note !== '' && <Glyph icon={icon(documentText)} size="calc(12 * var(--sw, 1px))" color={css(readableOn(Palette.slate400, ground, 3))} testId="note-mark" />}
         </div>
       </div>

@@ -3,10 +3,9 @@ import type { S } from '../../../generated/l10n';
 import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { FavoritesRepository } from '../../favorites';
-import type { NodeAnnotation, NodeTag } from '../../node_tags';
+import { TagsRepository, type NodeAnnotation, type NodeTag } from '../../node_tags';
 import { NativeSpeedTestService } from '../native_speed_test_service';
 import { SpeedCache } from '../speed_cache';
-import { StoredAnnotationReader, type AnnotationReader } from './annotation_reader';
 import { compareDelays, SpeedTestItem } from './speed_test_item';
 
 /** Single measurements of a run in flight at once. */
@@ -36,7 +35,7 @@ export class _SpeedTestResultScreenState {
   private readonly _listeners = new Set<() => void>();
   private readonly _speedTestService = NativeSpeedTestService.instance;
   private readonly _favoritesRepository = new FavoritesRepository();
-  private readonly _tagsRepository: AnnotationReader = StoredAnnotationReader.instance;
+  private readonly _tagsRepository = TagsRepository.instance;
 
   constructor(
     links: readonly string[],
