@@ -7,7 +7,7 @@ import { HiveService } from '../src/core/database/hive_service';
 import { slotPorts } from '../src/core/services/app_ports';
 import { installServices } from '../src/core/services/service_scope';
 import { speedTestServiceKey } from '../src/features/speedtest';
-import { _SpeedTestResultScreenState, runWindow } from '../src/features/speedtest/screens/speed_test_result_state';
+import { _SpeedTestResultScreenState, runWindow } from '../src/features/speedtest_tool/screens/speed_test_result_state';
 import { S } from '../src/generated/l10n';
 import { MemoryFiles } from '../src/platform/files/memory';
 import { toastPort } from '../src/platform/toast/ToastPort';

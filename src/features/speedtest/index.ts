@@ -2,5 +2,3 @@ export { NativeSpeedTestService, SPEED_TEST_CHANNEL, speedTestServiceKey, type B
 export { pruneSpeedCache, SpeedCache, SpeedCacheEntry } from './speed_cache';
 export { FullSpeedTestProgress, FullSpeedTestResult, SpeedTestProgress } from './models/speed_test_models';
 export type { EventStream, StreamSubscription } from './broadcast';
-export { SpeedTestInputScreen } from './screens/speed_test_input_screen';
-export { SpeedTestResultScreen } from './screens/speed_test_result_screen';

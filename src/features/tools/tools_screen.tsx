@@ -15,7 +15,7 @@ import { ProxyRepository } from '../proxy';
 import { SubConverterPage } from '../converter';
 import { MergeScreen } from '../subscription';
 import { TagsManageScreen } from '../node_tags';
-import { SpeedTestInputScreen } from '../speedtest';
+import { SpeedTestInputScreen } from '../speedtest_tool';
 
 /** The Tools tab until the tools hub lands: one pushed page and the QR dialog to try navigation with. */
 export function ToolsScreen() {

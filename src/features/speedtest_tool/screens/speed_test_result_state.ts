@@ -4,8 +4,8 @@ import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { FavoritesRepository } from '../../favorites';
 import { TagsRepository, type NodeAnnotation, type NodeTag } from '../../node_tags';
-import { NativeSpeedTestService } from '../native_speed_test_service';
-import { SpeedCache } from '../speed_cache';
+import { NativeSpeedTestService } from '../../speedtest';
+import { SpeedCache } from '../../speedtest';
 import { compareDelays, SpeedTestItem } from './speed_test_item';
 
 /** Single measurements of a run in flight at once. */

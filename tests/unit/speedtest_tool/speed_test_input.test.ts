@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { overrideSettings, resetSettings } from '../../../src/core/config/settings';
 import { Log } from '../../../src/core/utils/log';
-import { _parseBase64, _parseInput, _parseSingleLinks, type InputType } from '../../../src/features/speedtest/screens/speed_test_input';
+import { _parseBase64, _parseInput, _parseSingleLinks, type InputType } from '../../../src/features/speedtest_tool/screens/speed_test_input';
 import { S } from '../../../src/generated/l10n';
 import { NodeHttp } from '../../../src/platform/http/node';
 import { closedPort } from '../../fixtures/feed/mirror_server';
