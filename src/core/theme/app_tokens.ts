@@ -61,6 +61,13 @@ export const Palette = {
   brown: 0xff8d6e63,
   /** The detail screen's copy action. */
   indigo: 0xff5856d6,
+  violet600: 0xff7c3aed,
+  indigo400: 0xff5c6bc0,
+  teal400: 0xff26a69a,
+  purple400: 0xffab47bc,
+  blueGrey400: 0xff78909c,
+  /** The community row's icon box. */
+  telegramBlue: 0xff0088cc,
 } as const;
 
 export interface LinearGradient {

@@ -1,13 +1,14 @@
-import { IonButtons, IonBackButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { constructOutline, downloadOutline, gitMergeOutline, pricetagsOutline, qrCodeOutline, speedometerOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useState } from 'react';
-import { useLocaleState } from '../../core/locale/use_locale';
-import { useS } from '../../core/locale/use_s';
+import { downloadOutline, gitMergeOutline, pricetagOutline, shieldCheckmarkOutline, speedometerOutline, swapHorizontalOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useResolvedLocale, useS } from '../../core/locale/use_s';
+import { useColors } from '../../core/theme/app_colors_themed';
+import { Palette } from '../../core/theme/app_tokens';
+import { css, white, withAlpha, type Color } from '../../core/theme/color';
 import { NavigatorUtils } from '../../core/utils/navigator_utils';
-import { showQrCodeDialog } from '../../shared/dialogs/qr_code_dialog';
-import { icon } from '../../shared/widgets/icon';
-import { IOSListSection, IOSListTile } from '../../shared/widgets/ios_widgets';
-import { PlaceholderRows, TabPage } from '../../shared/widgets/tab_page';
+import { Glyph, icon, type IconData } from '../../shared/widgets/icon';
+import { IOSCard } from '../../shared/widgets/ios_widgets';
+import { useMounted, useSinglePush } from '../../shared/widgets/single_push';
+import { TabPage } from '../../shared/widgets/tab_page';
 import { ExportScreen } from '../batch_export';
 import { FavoriteProxy } from '../favorites';
 import { SystemDao } from '../home';
@@ -15,69 +16,105 @@ import { ProxyRepository } from '../proxy';
 import { SubConverterPage } from '../converter';
 import { MergeScreen } from '../subscription';
 import { TagsManageScreen } from '../node_tags';
-import { SpeedTestInputScreen } from '../speedtest_tool';
 
-/** The Tools tab until the tools hub lands: one pushed page and the QR dialog to try navigation with. */
+interface Tool {
+  readonly testId: string;
+  readonly icon: IconData;
+  readonly title: string;
+  readonly description: string;
+  readonly color: Color;
+  /** Absent while the tool's screen has not landed: the card opens nothing. */
+  readonly open?: () => Promise<unknown>;
+}
+
+/** The Tools tab: every tool on one hub, in two grids. */
 export function ToolsScreen() {
   const s = useS();
-  const [opened, setOpened] = useState(0);
-  const isZh = SystemDao._isZhLocale(useLocaleState().locale?.languageCode ?? navigator.language);
+  const c = useColors();
+  const singlePush = useSinglePush();
+  const mounted = useMounted();
+  const isZh = SystemDao._isZhLocale(useResolvedLocale()?.languageCode ?? navigator.language);
+
+  const first: Tool[] = [
+    {
+      testId: 'tools-subconverter',
+      icon: icon(swapHorizontalOutline),
+      title: s.sub_converter,
+      description: s.tools_subconverter_desc,
+      color: c.scheme.primary,
+      open: () => NavigatorUtils.NavigatorRouter(<SubConverterPage />),
+    },
+    // The speed-test input screen is pushed from here once it has landed.
+    { testId: 'tools-speedtest', icon: icon(speedometerOutline), title: s.speedtest_title, description: s.speedtest_desc, color: Palette.amber },
+  ];
+  const more: Tool[] = [
+    {
+      testId: 'tools-tags',
+      icon: icon(pricetagOutline),
+      title: s.tool_node_tags,
+      description: s.tool_node_tags_desc,
+      color: Palette.indigo400,
+      open: () => NavigatorUtils.NavigatorRouter(<TagsManageScreen />),
+    },
+    {
+      testId: 'tools-batch-export',
+      icon: icon(downloadOutline),
+      title: s.tool_batch_export,
+      description: s.tool_batch_export_desc,
+      color: Palette.teal400,
+      open: () => openBatchExport(isZh, mounted),
+    },
+    {
+      testId: 'tools-merge',
+      icon: icon(gitMergeOutline),
+      title: s.tool_subscription_merge,
+      description: s.tool_subscription_merge_desc,
+      color: Palette.purple400,
+      open: () => NavigatorUtils.NavigatorRouter(<MergeScreen />),
+    },
+    // The private space is pushed from here once it has landed.
+    { testId: 'tools-private-space', icon: icon(shieldCheckmarkOutline), title: s.tool_private_space, description: s.tool_private_space_desc, color: Palette.blueGrey400 },
+  ];
+  const grid = (tools: Tool[], testId: string): ReactNode => (
+    <div className="tw-tools-grid" data-testid={testId}>
+      {tools.map((t) => (
+        <IOSToolCard key={t.testId} tool={t} onTap={t.open ? () => singlePush(t.testId, t.open!) : () => {}} />
+      ))}
+    </div>
+  );
   return (
     <TabPage testId="tab-tools" title={s.tools_title}>
-      <IOSListSection>
-        <IOSListTile
-          testId="tools-open-page"
-          leading={icon(constructOutline)}
-          title={s.nav_tools}
-          subtitle={String(opened)}
-          showChevron
-          onTap={() => {
-            setOpened((n) => n + 1);
-            void NavigatorUtils.NavigatorRouter(<PlaceholderPushedPage />);
-          }}
-        />
-        <IOSListTile
-          testId="tools-batch-export"
-          leading={icon(downloadOutline)}
-          title={s.export_title}
-          subtitle={s.tool_batch_export_desc}
-          showChevron
-          onTap={() => void openBatchExport(isZh)}
-        />
-        <IOSListTile testId="tools-qr" leading={icon(qrCodeOutline)} title={s.action_qrcode} showChevron onTap={() => showQrCodeDialog('vmess://tarnwick-placeholder')} />
-        <IOSListTile testId="tools-merge" leading={icon(gitMergeOutline)} title={s.tool_subscription_merge} subtitle={s.tool_subscription_merge_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<MergeScreen />)} />
-        <IOSListTile testId="tools-tags" leading={icon(pricetagsOutline)} title={s.tool_node_tags} subtitle={s.tool_node_tags_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<TagsManageScreen />)} />
-        <IOSListTile testId="tools-speedtest" leading={icon(speedometerOutline)} title={s.speedtest_title} subtitle={s.speedtest_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<SpeedTestInputScreen />)} />
-        <IOSListTile testId="tools-subconverter" leading={icon(swapHorizontalOutline)} title={s.sub_converter} subtitle={s.tools_subconverter_desc} showChevron onTap={() => void NavigatorUtils.NavigatorRouter(<SubConverterPage />)} />
-      </IOSListSection>
-      <PlaceholderRows count={20} prefix="~" />
+      {grid(first, 'tools-grid-main')}
+      {grid(more, 'tools-grid-more')}
     </TabPage>
   );
 }
 
-/** The free nodes of the feed language, as records of the export screen's own. */
-async function openBatchExport(isZh: boolean): Promise<void> {
-  const nodes = await (await ProxyRepository.getInstance()).getFreeProxies(isZh);
-  await NavigatorUtils.NavigatorRouter(<ExportScreen proxies={nodes.map((n) => FavoriteProxy.fromUri(n.link))} />);
+function IOSToolCard(props: { tool: Tool; onTap: () => void }) {
+  const t = props.tool;
+  return (
+    <IOSCard testId={t.testId} padding={12} onTap={props.onTap}>
+      <div className="tw-tools-card">
+        <div
+          data-role="tool-disc"
+          className="tw-tools-disc"
+          style={{
+            background: `linear-gradient(135deg, ${css(t.color)}, ${css(withAlpha(t.color, 0.8))})`,
+            boxShadow: `0 4px 12px 0 ${css(withAlpha(t.color, 0.3))}`,
+          }}
+        >
+          <Glyph icon={t.icon} size="calc(26 * var(--sw, 1px))" color={css(white)} />
+        </div>
+        <div className="tw-tools-card-title">{t.title}</div>
+        <div className="tw-tools-card-desc">{t.description}</div>
+      </div>
+    </IOSCard>
+  );
 }
 
-function PlaceholderPushedPage() {
-  const s = useS();
-  return (
-    <div className="ion-page" data-testid="pushed-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text={s.common_back} data-testid="pushed-back" />
-          </IonButtons>
-          <IonTitle>{s.tools_title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div role="region" aria-label={s.tools_title} tabIndex={0} className="tw-scroll-region">
-          <PlaceholderRows count={30} prefix="·" />
-        </div>
-      </IonContent>
-    </div>
-  );
+/** The free nodes of the feed language, as saved-node records, on the export screen. */
+async function openBatchExport(isZh: boolean, mounted: () => boolean): Promise<void> {
+  const nodes = await (await ProxyRepository.getInstance()).getFreeProxies(isZh);
+  if (!mounted()) return;
+  await NavigatorUtils.NavigatorRouter(<ExportScreen proxies={nodes.map((n) => FavoriteProxy.fromUri(n.link))} />);
 }

@@ -1,1 +1,2 @@
-export { UpdateService, type UpdateContext } from './update_service';
+export { UpdateService, type UpdateContext, type UpdateInfo } from './update_service';
+export { getNotices, type NoticeContext } from './notice_loader';
