@@ -3,14 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useResolvedLocale, useS } from '../../core/locale/use_s';
 import { Palette } from '../../core/theme/app_tokens';
 import { css } from '../../core/theme/color';
-import { appInfoPort } from '../../platform/appinfo/AppInfoPort';
 import { GradientGlassCard } from '../../shared/widgets/gradient_widgets';
 import { Glyph, icon } from '../../shared/widgets/icon';
 import { IOSCard } from '../../shared/widgets/ios_widgets';
 import { useMounted } from '../../shared/widgets/single_push';
 import { SystemDao } from '../home';
 import { UpdateService } from '../update';
-import { SettingsSpinner, SettingsSubPage } from './settings_page';
+import { readAppInfo, SettingsSpinner, SettingsSubPage } from './settings_page';
 import { aboutWebsiteDefault, decipherRemote, hasScheme, launchRemoteAddress } from './remote_address';
 
 const accent = css(Palette.violet);
@@ -29,9 +28,7 @@ export function NoticeScreen() {
   const loading = useRef(false);
 
   useEffect(() => {
-    appInfoPort
-      .get()
-      .getInfo()
+    readAppInfo()
       .then((info) => mounted() && setVersionText(`v${info.versionName} (${info.buildNumber})`))
       .catch(() => {});
   }, [mounted]);

@@ -1,5 +1,6 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { appInfoPort, type AppInfo } from '../../platform/appinfo/AppInfoPort';
 import { PageTopBar } from '../../shared/widgets/page_top_bar';
 
 /** The scaffold of a page pushed from the Settings tab: a violet back arrow, the title, a scrolling body. */
@@ -20,4 +21,9 @@ export function SettingsSubPage(props: { testId: string; title: string; children
 /** The violet spinner of the Settings pages. */
 export function SettingsSpinner(props: { testId: string }) {
   return <IonSpinner name="circular" data-testid={props.testId} className="tw-settings-spinner" />;
+}
+
+/** The installed application's data; a missing platform answer rejects instead of throwing. */
+export function readAppInfo(): Promise<AppInfo> {
+  return Promise.resolve().then(() => appInfoPort.get().getInfo());
 }

@@ -5,7 +5,6 @@ import { useColors } from '../../core/theme/app_colors_themed';
 import { Palette } from '../../core/theme/app_tokens';
 import { ColorSchemeSelector, ThemeSelector } from '../../core/theme/theme_selectors';
 import { NavigatorUtils } from '../../core/utils/navigator_utils';
-import { appInfoPort } from '../../platform/appinfo/AppInfoPort';
 import { launcherPort } from '../../platform/launcher/LauncherPort';
 import { toastPort } from '../../platform/toast/ToastPort';
 import { icon } from '../../shared/widgets/icon';
@@ -18,6 +17,7 @@ import { SystemDao } from '../home';
 import { FeedbackScreen } from './feedback_screen';
 import { InviteFriend } from './invite_friend';
 import { NoticeScreen } from './notice_screen';
+import { readAppInfo } from './settings_page';
 import { decipherRemote, isOpenableRemoteAddress } from './remote_address';
 
 /** The Settings tab: the app and its version, appearance, the pages about the app, and privacy. */
@@ -31,9 +31,7 @@ export function SettingsScreen() {
 
   useEffect(() => {
     let live = true;
-    appInfoPort
-      .get()
-      .getInfo()
+    readAppInfo()
       .then((info) => live && setVersion(`v${info.versionName}`))
       .catch(() => {});
     return () => {
