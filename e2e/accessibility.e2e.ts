@@ -70,13 +70,28 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
   { name: 'Tools', tab: 'Tools' },
   { name: 'Favorites', tab: 'Favorites' },
   { name: 'Settings', tab: 'Settings' },
+  ...(
+    [
+      ['feedback screen', 'settings-feedback', 'feedback-contact'],
+      ['invitation screen', 'settings-invite', 'invite-qr'],
+      ['About screen, notices unavailable', 'settings-about', 'notice-error'],
+    ] as const
+  ).map(([name, row, shown]) => ({
+    name,
+    tab: 'Settings',
+    open: async (page: Page) => {
+      await page.getByTestId(row).click();
+      await expect(page.getByTestId(shown)).toBeVisible();
+      await expect(page.getByTestId('app-shell')).toBeHidden();
+    },
+  })),
   {
-    name: 'pushed page',
-    tab: 'Tools',
+    name: 'About screen with notices',
+    tab: 'Settings',
+    fed: true,
     open: async (page) => {
-      await page.getByTestId('tools-open-page').click();
-      await expect(page.getByTestId('pushed-page')).toBeVisible();
-      // The page beneath is hidden once the slide-in has ended.
+      await page.getByTestId('settings-about').click();
+      await expect(page.getByTestId('notice-entry')).toHaveCount(2);
       await expect(page.getByTestId('app-shell')).toBeHidden();
     },
   },
@@ -167,9 +182,11 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
   },
   {
     name: 'QR dialog',
-    tab: 'Tools',
+    tab: 'Home',
+    fed: true,
     open: async (page) => {
-      await page.getByTestId('tools-qr').click();
+      await openFirstDetail(page);
+      await page.getByTestId('proxy-detail-qr').click();
       await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
     },
   },
@@ -248,7 +265,14 @@ async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 const bed = new HomeBed();
-test.beforeAll(() => bed.start());
+test.beforeAll(async () => {
+  await bed.start();
+  bed.mirror.route('/raw/brenlow/tarnwick-feed/main/data/ver', {
+    status: 200,
+    body: encipherFeed(JSON.stringify({ notices_en: ['Mirrors have moved.', 'New nodes arrive every day.'] })),
+    headers: { 'access-control-allow-origin': '*' },
+  });
+});
 test.afterAll(() => bed.stop());
 
 for (const viewport of viewports) {
@@ -332,8 +356,9 @@ test.describe('names and contrast axe does not judge', () => {
     await expect(page.getByRole('dialog', { name: 'Language', exact: true })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
-    await tab(page, 'Tools').click();
-    await page.getByTestId('tools-qr').click();
+    await bed.open(page);
+    await openFirstDetail(page);
+    await page.getByTestId('proxy-detail-qr').click();
     await expect(page.getByRole('dialog', { name: 'QR Code', exact: true })).toBeVisible();
   });
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { messages as arabic } from '../src/generated/intl/messages_ar';
 import { expect, open, tab, test } from './fixtures';
+import { openNodeQr, qrMirror } from './node_qr';
 
 function scrollTopOf(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
@@ -13,6 +14,8 @@ async function scrollTo(page: Page, testId: string, top: number): Promise<void> 
 }
 
 test.use({ colorScheme: 'light' });
+test.beforeAll(() => qrMirror.start());
+test.afterAll(() => qrMirror.stop());
 
 test.describe('shell', () => {
   test('tabs switch and keep their scroll position and state', async ({ page }) => {
@@ -44,13 +47,16 @@ test.describe('shell', () => {
   test('a pushed page slides in from the edge and swipes back to a tab that kept its state', async ({ page }) => {
     await open(page);
     await tab(page, 'Tools').click();
+    // Marks the tab's own element: a tab built anew would not carry it.
+    const kept = () => page.getByTestId('tab-tools').evaluate((el) => (el as HTMLElement & { keptMark?: number }).keptMark ?? 0);
+    await page.getByTestId('tab-tools').evaluate((el) => void ((el as HTMLElement & { keptMark?: number }).keptMark = 7));
     const lefts = page.evaluate(
       () =>
         new Promise<number[]>((resolve) => {
           const out: number[] = [];
           const t0 = performance.now();
           const tick = () => {
-            const el = document.querySelector('[data-testid="pushed-page"]');
+            const el = document.querySelector('[data-testid="sub-converter-page"]');
             if (el) out.push(el.getBoundingClientRect().left);
             if (performance.now() - t0 < 1200) requestAnimationFrame(tick);
             else resolve(out);
@@ -58,26 +64,28 @@ test.describe('shell', () => {
           tick();
         }),
     );
-    await page.getByTestId('tools-open-page').click();
+    await page.getByTestId('tools-subconverter').click();
     const samples = await lefts;
     expect(Math.max(...samples)).toBeGreaterThan(100);
     expect(samples[samples.length - 1]).toBe(0);
-    await expect(page.getByTestId('pushed-page')).toBeVisible();
+    await expect(page.getByTestId('sub-converter-page')).toBeVisible();
 
     const { height } = page.viewportSize()!;
     await page.mouse.move(4, height / 2);
     await page.mouse.down();
     for (let x = 20; x <= 320; x += 20) await page.mouse.move(x, height / 2);
     await page.mouse.up();
-    await expect(page.getByTestId('pushed-page')).toHaveCount(0);
-    await expect(page.getByTestId('tools-open-page')).toContainText('1');
+    await expect(page.getByTestId('sub-converter-page')).toHaveCount(0);
+    await expect(page.getByTestId('tools-subconverter')).toBeVisible();
+    expect(await kept()).toBe(7);
 
     // The back control closes it too.
-    await page.getByTestId('tools-open-page').click();
-    await expect(page.getByTestId('pushed-page')).toBeVisible();
-    await page.getByTestId('pushed-back').click();
-    await expect(page.getByTestId('pushed-page')).toHaveCount(0);
-    await expect(page.getByTestId('tools-open-page')).toContainText('2');
+    await page.getByTestId('tools-subconverter').click();
+    await expect(page.getByTestId('sub-converter-page')).toBeVisible();
+    await page.getByTestId('subconv-back').click();
+    await expect(page.getByTestId('sub-converter-page')).toHaveCount(0);
+    await expect(page.getByTestId('tools-subconverter')).toBeVisible();
+    expect(await kept()).toBe(7);
   });
 
   test('theme, colour scheme and language change live and survive a reload', async ({ page }) => {
@@ -85,7 +93,7 @@ test.describe('shell', () => {
     const background = page.getByTestId('page-background').first();
     await expect(background).toHaveCSS('background-color', 'rgb(248, 250, 252)');
     await tab(page, 'Settings').click();
-    await expect(page.locator('[data-role="section-header"]')).toHaveCSS('text-transform', 'uppercase');
+    await expect(page.locator('[data-role="section-header"]').first()).toHaveCSS('text-transform', 'uppercase');
 
     await page.getByTestId('theme-selector').getByRole('radio', { name: 'Dark' }).click();
     await expect(background).toHaveCSS('background-color', 'rgb(15, 23, 42)');
@@ -115,11 +123,10 @@ test.describe('shell', () => {
   });
 
   test('the QR dialog draws dark modules on white in the dark appearance and closes on a tap outside', async ({ page }) => {
-    await open(page);
-    await tab(page, 'Settings').click();
-    await page.getByTestId('theme-selector').getByRole('radio', { name: 'Dark' }).click();
-    await tab(page, 'Tools').click();
-    await page.getByTestId('tools-qr').click();
+    await openNodeQr(page, async () => {
+      await tab(page, 'Settings').click();
+      await page.getByTestId('theme-selector').getByRole('radio', { name: 'Dark' }).click();
+    });
     const qr = page.getByTestId('qr-code');
     await expect(qr).toBeVisible();
     await expect(qr.locator('rect')).toHaveAttribute('fill', '#ffffff');

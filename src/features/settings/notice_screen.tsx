@@ -1,6 +1,7 @@
 import { cloudOfflineOutline, globeOutline, megaphoneOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useResolvedLocale, useS } from '../../core/locale/use_s';
+import { useColors } from '../../core/theme/app_colors_themed';
 import { Palette } from '../../core/theme/app_tokens';
 import { css } from '../../core/theme/color';
 import { GradientGlassCard } from '../../shared/widgets/gradient_widgets';
@@ -17,6 +18,7 @@ const accent = css(Palette.violet);
 /** About Us: the app, its version, the operators' notices and the way to the website. */
 export function NoticeScreen() {
   const s = useS();
+  const c = useColors();
   const mounted = useMounted();
   const languageCode = useResolvedLocale()?.languageCode ?? 'en';
   const [notices, setNotices] = useState<string[]>([]);
@@ -68,8 +70,10 @@ export function NoticeScreen() {
     // Notices load once; only Retry loads again after a failure.
   }, [languageCode]);
 
+  // The violet of the texts, in the shade that reads on the theme's ground.
+  const ink = { ['--tw-notice-ink' as string]: css(c.pick(Palette.violet400, Palette.violet600)) };
   const footer = (
-    <div className="tw-notice-footer">
+    <div className="tw-notice-footer" style={ink}>
       <button type="button" data-testid="notice-website" className="tw-notice-website" onClick={() => void launchRemoteAddress(website)}>
         <Glyph icon={icon(globeOutline)} size="calc(18 * var(--sw, 1px))" color={accent} />
         <span>{s.tarnwick_website}</span>
@@ -80,7 +84,7 @@ export function NoticeScreen() {
 
   return (
     <SettingsSubPage testId="notice-screen" title={s.settings_about} footer={footer}>
-      <div className="tw-notice-body">
+      <div className="tw-notice-body" style={ink}>
         <GradientGlassCard padding={20} testId="notice-hero">
           <div className="tw-notice-hero">
             <img src="assets/images/tarnwick_logo.png" alt="" className="tw-notice-logo" />
