@@ -61,8 +61,6 @@ export const Palette = {
   brown: 0xff8d6e63,
   /** The detail screen's copy action. */
   indigo: 0xff5856d6,
-  violet400: 0xffa78bfa,
-  violet600: 0xff7c3aed,
   indigo400: 0xff5c6bc0,
   teal400: 0xff26a69a,
   purple400: 0xffab47bc,

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useResolvedLocale, useS } from '../../core/locale/use_s';
 import { useColors } from '../../core/theme/app_colors_themed';
 import { Palette } from '../../core/theme/app_tokens';
-import { css } from '../../core/theme/color';
+import { css, readableOn } from '../../core/theme/color';
 import { GradientGlassCard } from '../../shared/widgets/gradient_widgets';
 import { Glyph, icon } from '../../shared/widgets/icon';
 import { IOSCard } from '../../shared/widgets/ios_widgets';
@@ -71,7 +71,7 @@ export function NoticeScreen() {
   }, [languageCode]);
 
   // The violet of the texts, in the shade that reads on the theme's ground.
-  const ink = { ['--tw-notice-ink' as string]: css(c.pick(Palette.violet400, Palette.violet600)) };
+  const ink = { ['--tw-notice-ink' as string]: css(readableOn(Palette.violet, c.pick(Palette.slate900, Palette.slate50))) };
   const footer = (
     <div className="tw-notice-footer" style={ink}>
       <button type="button" data-testid="notice-website" className="tw-notice-website" onClick={() => void launchRemoteAddress(website)}>

@@ -4,7 +4,7 @@ import { H, R, W, sp } from '../../core/theme/screen_util';
 import { useColors } from '../../core/theme/app_colors_themed';
 import { interFamily } from '../../core/theme/app_text_styles';
 import { AppShadows, Palette, gradientCss, shadowCss } from '../../core/theme/app_tokens';
-import { black, contrastRatio, css, white, withAlpha, type Color } from '../../core/theme/color';
+import { black, css, readableOn, white, withAlpha, type Color } from '../../core/theme/color';
 import { insetsCss, type Insets } from './ios_widgets';
 import { Pressable, rippleColor } from './pressable';
 import type { IconData } from './icon';
@@ -121,19 +121,10 @@ export function GradientRoundButton(props: { text: string; onPressed?: () => voi
   return <GradientButton text={props.text} onPressed={props.onPressed} height={props.height} fontSize={props.fontSize} isLoading={props.isLoading} testId={props.testId} />;
 }
 
-/**
- * The scheme's colour as ink on the page: the primary where it reads at 4.5:1, else its darker (light
- * theme) or lighter (dark theme) shade, else the text colour.
- */
-function readableInk(c: ReturnType<typeof useColors>): Color {
-  const ground = c.pick(Palette.slate900, Palette.slate50);
-  const shade = c.pick(c.scheme.primaryLight, c.scheme.primaryDark);
-  return [c.scheme.primary, shade].find((ink) => contrastRatio(ink, ground) >= 4.5) ?? c.pick(Palette.slate50, Palette.slate900);
-}
-
 export function SecondaryButton(props: { text: string; onPressed: () => void; icon: IconData; testId?: string }) {
   const c = useColors();
-  const p = css(readableInk(c));
+  // The scheme's colour in the shade that reads on the page as text.
+  const p = css(readableOn(c.scheme.primary, c.pick(Palette.slate900, Palette.slate50)));
   return (
     <button
       type="button"
