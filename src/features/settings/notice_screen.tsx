@@ -68,7 +68,7 @@ export function NoticeScreen() {
       live = false;
     };
     // Notices load once; only Retry loads again after a failure.
-  }, [languageCode]);
+  }, [languageCode, c.isDark, c.scheme.primary]);
 
   // The violet of the texts, in the shade that reads on the theme's ground.
   const ink = { ['--tw-notice-ink' as string]: css(readableOn(Palette.violet, c.pick(Palette.slate900, Palette.slate50))) };
