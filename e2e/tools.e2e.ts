@@ -82,7 +82,7 @@ test.describe('Tools hub', () => {
 
   test('the cards whose screens are elsewhere open nothing yet', async ({ page }) => {
     await openTools(page);
-    for (const id of ['tools-speedtest', 'tools-private-space']) await page.getByTestId(id).click();
+    for (const id of ['tools-private-space']) await page.getByTestId(id).click();
     await page.waitForTimeout(400);
     await expect(page.locator('[data-route-id]')).toHaveCount(0);
     await expectToolsStanding(page);
@@ -92,6 +92,7 @@ test.describe('Tools hub', () => {
     ['tools-subconverter', 'sub-converter-page', 'subconv-back'],
     ['tools-merge', 'merge-screen', 'merge-back'],
     ['tools-tags', 'tags-manage-screen', 'tags-manage-back'],
+    ['tools-speedtest', 'speedtest-input-screen', 'speedtest-input-back'],
   ] as const) {
     test(`a double tap on ${card} pushes one page, whose back control returns to the standing hub`, async ({ page }) => {
       await openTools(page);

@@ -42,6 +42,11 @@ export interface Settings {
   subConverterBackend2: string;
   /** Directory of the published rule files the conversion form offers, with a trailing slash. */
   subConverterRuleBase: string;
+  /** The support mail address the feedback screen offers. */
+  supportEmail: string;
+  /** Website addresses used whenever the remote "url" file gives none: the About screen's, the invitation's. */
+  aboutWebsite: string;
+  inviteWebsite: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -69,6 +74,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   subConverterBackend1: 'https://sub.tarnwick.app/sub',
   subConverterBackend2: 'https://sub2.tarnwick.app/sub',
   subConverterRuleBase: 'https://raw.githubusercontent.com/ACL4SSR/ACL4SSR/master/Clash/config/',
+  supportEmail: 'support@tarnwick.app',
+  aboutWebsite: 'https://tarnwick.app',
+  inviteWebsite: 'https://tarnwick.app/download',
 });
 
 function envName(key: string): string {

@@ -17,18 +17,18 @@ export function FeedbackScreen() {
   const mounted = useMounted();
 
   const launchEmail = async () => {
-    const link = `mailto:${supportEmail}`;
+    const link = `mailto:${supportEmail()}`;
     const launcher = launcherPort.get();
     if (await launcher.canOpen(link).catch(() => false)) {
       await launcher.open(link).catch(() => false);
       return;
     }
-    await clipboardPort.get().writeText(supportEmail).catch(() => {});
+    await clipboardPort.get().writeText(supportEmail()).catch(() => {});
     if (mounted()) toastPort.get().show(s.copy_clipboard_success);
   };
 
   const copyAddress = () => {
-    void clipboardPort.get().writeText(supportEmail).catch(() => {});
+    void clipboardPort.get().writeText(supportEmail()).catch(() => {});
     toastPort.get().show(s.copy_clipboard_success);
   };
 
@@ -42,7 +42,7 @@ export function FeedbackScreen() {
         <p className="tw-settings-page-text">{s.feedback_content}</p>
         <GradientButton testId="feedback-contact" text={s.contactUs} icon={icon(mailOutline)} onPressed={() => void launchEmail()} />
         <Pressable testId="feedback-address" onLongPress={copyAddress} splash="transparent" highlight="transparent" className="tw-settings-address">
-          {supportEmail}
+          {supportEmail()}
         </Pressable>
       </div>
     </SettingsSubPage>

@@ -15,10 +15,10 @@ import { decipherRemote, hasScheme, inviteWebsiteDefault } from './remote_addres
 
 /** The address to invite with: the remote "url" file's when it is one with a scheme, else the default. */
 export function _resolveUrl(read: { ok: true; value: string | null } | { ok: false }): string {
-  if (!read.ok || read.value === null) return inviteWebsiteDefault;
+  if (!read.ok || read.value === null) return inviteWebsiteDefault();
   const text = decipherRemote(read.value).trim();
-  if (text === '') return inviteWebsiteDefault;
-  return hasScheme(text) ? text : inviteWebsiteDefault;
+  if (text === '') return inviteWebsiteDefault();
+  return hasScheme(text) ? text : inviteWebsiteDefault();
 }
 
 /** The product's website as a QR code, to share or copy. */

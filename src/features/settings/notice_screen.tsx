@@ -25,7 +25,7 @@ export function NoticeScreen() {
   const [versionText, setVersionText] = useState('');
   const [hasError, setHasError] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
-  const [website, setWebsite] = useState(aboutWebsiteDefault);
+  const [website, setWebsite] = useState(aboutWebsiteDefault());
   // Read synchronously by the dependency effect, so a second load never starts while one runs.
   const loading = useRef(false);
 

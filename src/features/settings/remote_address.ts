@@ -1,10 +1,11 @@
+import { settings } from '../../core/config/settings';
 import { EncryptUtils } from '../../core/utils/encrypt_utils';
 import { launcherPort } from '../../platform/launcher/LauncherPort';
 
 /** The app's own addresses, used whenever the remote "url" file gives none. */
-export const supportEmail = 'support@tarnwick.app';
-export const aboutWebsiteDefault = 'https://tarnwick.app';
-export const inviteWebsiteDefault = 'https://tarnwick.app/download';
+export const supportEmail = (): string => settings().supportEmail;
+export const aboutWebsiteDefault = (): string => settings().aboutWebsite;
+export const inviteWebsiteDefault = (): string => settings().inviteWebsite;
 
 /** The plain text of a fetched remote file; a trailing line break is no part of the cipher text. */
 export function decipherRemote(raw: string): string {

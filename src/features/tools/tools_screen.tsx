@@ -16,6 +16,7 @@ import { ProxyRepository } from '../proxy';
 import { SubConverterPage } from '../converter';
 import { MergeScreen } from '../subscription';
 import { TagsManageScreen } from '../node_tags';
+import { SpeedTestInputScreen } from '../speedtest_tool';
 
 interface Tool {
   readonly testId: string;
@@ -44,8 +45,14 @@ export function ToolsScreen() {
       color: c.scheme.primary,
       open: () => NavigatorUtils.NavigatorRouter(<SubConverterPage />),
     },
-    // The speed-test input screen is pushed from here once it has landed.
-    { testId: 'tools-speedtest', icon: icon(speedometerOutline), title: s.speedtest_title, description: s.speedtest_desc, color: Palette.amber },
+    {
+      testId: 'tools-speedtest',
+      icon: icon(speedometerOutline),
+      title: s.speedtest_title,
+      description: s.speedtest_desc,
+      color: Palette.amber,
+      open: () => NavigatorUtils.NavigatorRouter(<SpeedTestInputScreen />),
+    },
   ];
   const more: Tool[] = [
     {

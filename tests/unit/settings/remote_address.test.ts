@@ -45,13 +45,13 @@ describe('addresses from remote files', () => {
 
 describe('the invitation address', () => {
   it.each([
-    ['a failed read', { ok: false } as const, inviteWebsiteDefault],
-    ['every mirror failing', { ok: true, value: null } as const, inviteWebsiteDefault],
+    ['a failed read', { ok: false } as const, inviteWebsiteDefault()],
+    ['every mirror failing', { ok: true, value: null } as const, inviteWebsiteDefault()],
     ['an enciphered address', { ok: true, value: encipherFeed('https://a.example/d') } as const, 'https://a.example/d'],
     ['surrounding blanks and a line break', { ok: true, value: encipherFeed('  https://a.example/d \n') } as const, 'https://a.example/d'],
     ['a cipher text ending in a line break', { ok: true, value: `${encipherFeed('https://a.example/d')}\n` } as const, 'https://a.example/d'],
-    ['a bare host name', { ok: true, value: encipherFeed('a.example') } as const, inviteWebsiteDefault],
-    ['an empty plain text', { ok: true, value: encipherFeed('   ') } as const, inviteWebsiteDefault],
+    ['a bare host name', { ok: true, value: encipherFeed('a.example') } as const, inviteWebsiteDefault()],
+    ['an empty plain text', { ok: true, value: encipherFeed('   ') } as const, inviteWebsiteDefault()],
     ['a plain (not enciphered) address', { ok: true, value: 'https://plain.example' } as const, 'https://plain.example'],
   ])('%s gives %s', (_name, read, expected) => {
     expect(_resolveUrl(read)).toBe(expected);

@@ -79,10 +79,10 @@ describe('remote reads that reject', () => {
     rejectReads();
     await mount(<InviteFriend />);
     expect(screen.queryByTestId('invite-loading')).toBeNull();
-    expect(screen.getByTestId('qr-code').getAttribute('data-version')).toBe(String(qrMatrix(inviteWebsiteDefault).version));
+    expect(screen.getByTestId('qr-code').getAttribute('data-version')).toBe(String(qrMatrix(inviteWebsiteDefault()).version));
     fireEvent.click(screen.getByTestId('invite-copy'));
     await settle();
-    expect(await clipboard.readText()).toBe(inviteWebsiteDefault);
+    expect(await clipboard.readText()).toBe(inviteWebsiteDefault());
     expect(unhandled).not.toHaveBeenCalled();
   });
 
