@@ -26,8 +26,7 @@ test.describe('shell', () => {
 
     await tab(page, 'Favorites').click();
     await expect(page.getByTestId('tab-favorites')).toBeVisible();
-    await page.getByTestId('favorites-segments').getByText('B').click();
-    await scrollTo(page, 'tab-favorites', 300);
+    await page.getByTestId('favorites-segments').getByText('History').click();
 
     await tab(page, 'Tools').click();
     await expect(page.getByTestId('tab-tools')).toBeVisible();
@@ -40,8 +39,7 @@ test.describe('shell', () => {
     expect(await scrollTopOf(page, 'tab-home')).toBe(200);
 
     await tab(page, 'Favorites').click();
-    expect(await scrollTopOf(page, 'tab-favorites')).toBe(300);
-    await expect(page.getByTestId('favorites-segments').getByRole('tab', { name: 'B' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('favorites-segments').getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
   });
 
   test('a pushed page slides in from the edge and swipes back to a tab that kept its state', async ({ page }) => {

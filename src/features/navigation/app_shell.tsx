@@ -7,6 +7,7 @@ import { GradientBackground } from '../../shared/widgets/gradient_widgets';
 import { icon } from '../../shared/widgets/icon';
 import { HomeScreenV2 } from '../home';
 import { FavoritesScreen } from '../favorites';
+import { ProxyDetailScreen } from '../proxy';
 import { SettingsScreen } from '../settings';
 import { ToolsScreen } from '../tools';
 import { UpdateService } from '../update';
@@ -16,7 +17,7 @@ import { GlassBottomNav, type GlassNavItem } from './glass_bottom_nav';
 const tabs: readonly { key: string; element: ReactNode }[] = [
   { key: 'home', element: <HomeScreenV2 /> },
   { key: 'tools', element: <ToolsScreen /> },
-  { key: 'favorites', element: <FavoritesScreen /> },
+  { key: 'favorites', element: <FavoritesScreen detailPage={(link) => <ProxyDetailScreen link={link} />} /> },
   { key: 'settings', element: <SettingsScreen /> },
 ];
 

@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test';
+import { expect, tab, test } from './fixtures';
+import { startNodeListWorld, type NodeListWorld } from '../tests/fixtures/feed/node_list_world';
+import { startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
+
+// One test bed, mirror and host (measuring on the bed) for the file.
+
+let bed: Testbed;
+let world: NodeListWorld;
+
+test.beforeAll(async () => {
+  bed = await startTestbed();
+  world = await startNodeListWorld(bed);
+});
+test.afterAll(async () => {
+  await world?.close();
+  await bed?.close();
+});
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+const favoriteNames = (page: Page) => page.getByTestId('favorites-list').locator('.tw-favorites-name').allTextContents();
+const favoriteRows = (page: Page) => page.getByTestId(/^favorite-row-\d+$/);
+const historyRows = (page: Page) => page.getByTestId(/^history-row-\d+$/);
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(world.host.url);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+}
+
+/** The Favorites tab, on the segment given. */
+async function favoritesTab(page: Page, segment: 'Favorites' | 'History' = 'Favorites'): Promise<void> {
+  await page.getByTestId('glass-bottom-nav').getByRole('tab', { name: 'Favorites' }).click();
+  await page.getByTestId('favorites-segments').getByRole('tab', { name: segment }).click();
+}
+
+// One scenario: the stored data of a browser context does not outlive its test.
+test('favourites from a list on the tab: swipe, Test All, single measurement, history, reload and restarted host', async ({ page }) => {
+  test.setTimeout(120_000);
+  await test.step('nodes favourited in a list show on the tab, newest first; a swipe takes one away', () => favouriteAndSwipe(page));
+  await test.step('Test All measures every favourite as one batch through the proxy core, counting, then sorts', () => testAll(page));
+  await test.step('a single measurement from the badge, copies into the history, star and clear', () => singleAndHistory(page));
+  await test.step('favourites, their latencies and the cleared history survive a reload and a restarted host', () => survives(page));
+});
+
+async function favouriteAndSwipe(page: Page): Promise<void> {
+  await openApp(page);
+  await favoritesTab(page);
+  await expect(page.getByTestId('favorites-empty')).toBeVisible();
+  await expect(page.getByTestId('favorites-test-all')).toHaveCount(0);
+
+  await tab(page, 'Home').click();
+  await page.getByTestId('home-card-ss').click();
+  await expect(page.locator('[data-testid^="node-row-"][data-open]')).toHaveCount(6);
+  const names = await page.locator('.tw-node-name').allTextContents();
+  for (const name of ['SS live 1', 'SS dead 1', 'SS live 2', 'SS dead 2']) {
+    const row = names.indexOf(name);
+    await page.getByTestId(`node-row-${row}-face`).press('ArrowLeft');
+    await page.getByTestId(`node-row-${row}-favorite`).click();
+    await expect(toast(page, 'Added to favorites')).toBeVisible();
+  }
+  await page.getByTestId('node-list-back').click();
+
+  await favoritesTab(page);
+  await expect.poll(() => favoriteNames(page)).toEqual(['SS dead 2', 'SS live 2', 'SS dead 1', 'SS live 1']);
+  await expect(page.getByTestId('favorite-row-0').getByTestId('latency')).toHaveText('Test');
+  await expect(page.getByTestId('favorite-row-0')).toContainText('127.0.0.1:');
+
+  // Dragged toward the start edge past the middle.
+  const card = page.getByTestId('favorite-row-0-face');
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let x = box.width - 10; x > 20; x -= 30) await page.mouse.move(box.x + x, box.y + box.height / 2);
+  await page.mouse.up();
+  await expect(toast(page, 'Removed from favorites')).toBeVisible();
+  await expect.poll(() => favoriteNames(page)).toEqual(['SS live 2', 'SS dead 1', 'SS live 1']);
+  await page.screenshot({ path: 'docs/screenshots/favorites_tab.png' });
+}
+
+async function testAll(page: Page): Promise<void> {
+  await favoritesTab(page);
+  await expect(favoriteRows(page)).toHaveCount(3);
+  await page.getByTestId('favorites-test-all').click();
+  await expect(page.getByTestId('favorites-progress')).toHaveText(/^[0-3]\/3$/);
+  // The history segment hides the control; the batch goes on.
+  await favoritesTab(page, 'History');
+  await expect(page.getByTestId('favorites-test-all')).toHaveCount(0);
+  await favoritesTab(page);
+  await expect(page.getByTestId('favorites-progress')).toBeHidden({ timeout: 25_000 });
+  await expect(page.getByTestId('favorites-test-all')).toHaveText('Test All');
+  const names = await favoriteNames(page);
+  expect(names.slice(0, 2).sort()).toEqual(['SS live 1', 'SS live 2']);
+  expect(names[2]).toBe('SS dead 1');
+  expect(await page.getByTestId('favorites-list').getByTestId('latency').allTextContents()).toEqual([
+    expect.stringMatching(/^\d+ms$/),
+    expect.stringMatching(/^\d+ms$/),
+    'Timeout',
+  ]);
+  await page.screenshot({ path: 'docs/screenshots/favorites_tested.png' });
+}
+
+async function singleAndHistory(page: Page): Promise<void> {
+  await favoritesTab(page);
+  // The measured list goes back to the order of adding once the result is in.
+  const dead = favoriteRows(page).filter({ hasText: 'SS dead 1' });
+  await dead.getByTestId('latency').click();
+  await expect(dead.getByTestId('latency')).toHaveText('Timeout', { timeout: 10_000 });
+  await expect.poll(() => favoriteNames(page)).toEqual(['SS live 2', 'SS dead 1', 'SS live 1']);
+  const names = await favoriteNames(page);
+
+  await page.getByTestId('favorite-row-0-copy').click();
+  await expect(toast(page, 'Copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(world.ss.live.find((l) => l.endsWith(encodeURIComponent(names[0])))!);
+  await page.getByTestId('favorite-row-0-copy').click();
+
+  await favoritesTab(page, 'History');
+  await expect(historyRows(page)).toHaveCount(1);
+  await expect(historyRows(page).first()).toContainText(`SS · Just now`);
+  await expect(page.getByTestId('history-row-0-favorite')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('history-row-0-favorite').click();
+  await expect(toast(page, 'Removed from favorites')).toBeVisible();
+  await expect(page.getByTestId('history-row-0-favorite')).toHaveAttribute('aria-pressed', 'false');
+  await page.getByTestId('history-row-0-favorite').click();
+  await expect(page.getByTestId('history-row-0-favorite')).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByTestId('history-clear').click();
+  await expect(page.getByTestId('history-empty')).toBeVisible();
+  await expect(page.getByTestId('history-clear')).toHaveCount(0);
+}
+
+async function survives(page: Page): Promise<void> {
+  await favoritesTab(page);
+  const before = await favoriteNames(page);
+  const badges = () => page.getByTestId('favorites-list').getByTestId('latency').allTextContents();
+  const latencies = await badges();
+  expect([before.length, latencies.filter((l) => l === 'Timeout').length]).toEqual([3, 1]);
+  for (const restart of [() => page.reload(), async () => (await world.restartHost(), page.reload())]) {
+    await restart();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await favoritesTab(page);
+    await expect.poll(() => favoriteNames(page)).toEqual(before);
+    expect(await badges()).toEqual(latencies);
+    await favoritesTab(page, 'History');
+    await expect(page.getByTestId('history-empty')).toBeVisible();
+  }
+}
