@@ -69,6 +69,31 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
   })),
   { name: 'Tools', tab: 'Tools' },
   { name: 'Favorites', tab: 'Favorites' },
+  {
+    name: 'Favorites with a favourite',
+    tab: 'Home',
+    fed: true,
+    open: async (page) => {
+      await page.getByTestId('home-card-v').click();
+      for (const action of ['favorite', 'copy']) {
+        await page.getByTestId('node-row-0-face').press('ArrowLeft');
+        await page.getByTestId(`node-row-0-${action}`).click();
+      }
+      await page.getByTestId('node-list-back').click();
+      await page.getByTestId('glass-bottom-nav').getByRole('tab', { name: 'Favorites' }).click();
+      await expect(page.getByTestId('favorite-row-0')).toBeVisible();
+    },
+  },
+  {
+    // The favourite and the copy of the entry before.
+    name: 'Favorites history',
+    tab: 'Favorites',
+    fed: true,
+    open: async (page) => {
+      await page.getByTestId('favorites-segments').getByRole('tab', { name: 'History' }).click();
+      await expect(page.getByTestId('history-row-0')).toBeVisible();
+    },
+  },
   { name: 'Settings', tab: 'Settings' },
   ...(
     [
@@ -263,6 +288,8 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.filter((n) => !prescribed(v.id, n)).map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const bed = new HomeBed();
 test.beforeAll(async () => {

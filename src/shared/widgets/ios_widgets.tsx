@@ -200,7 +200,9 @@ export function IOSSegmentedControl(props: { segments: readonly string[]; select
               fontFamily: interFamily,
               fontSize: sp(13),
               fontWeight: selected ? 600 : 400,
-              color: selected ? 'var(--app-on-surface)' : 'var(--app-on-surface-variant)',
+              // The variant ink falls short of text contrast on the dark track; weight and the raised
+              // pill mark the selected segment.
+              color: 'var(--app-on-surface)',
             }}
           >
             {label}

@@ -3,9 +3,8 @@ import { MethodChannel, type MethodCall } from '../../../src/core/channel/method
 import { HiveService } from '../../../src/core/database/hive_service';
 import { nodeKey } from '../../../src/core/utils/node_key';
 import { FavoriteProxy, FavoritesRepository, HistoryRepository } from '../../../src/features/favorites';
-import type { FavoriteAnnotations } from '../../../src/features/favorites/screens/favorite_annotations';
 import { _getProtocolColor } from '../../../src/features/favorites/screens/favorites_screen';
-import { _FavoritesScreenState, batchProgressText, sortFavoritesByLatency } from '../../../src/features/favorites/screens/favorites_screen_state';
+import { _FavoritesScreenState, batchProgressText, sortFavoritesByLatency, type FavoriteAnnotations } from '../../../src/features/favorites/screens/favorites_screen_state';
 import { NodeAnnotation, NodeTag } from '../../../src/features/node_tags';
 import { NativeSpeedTestService, SPEED_TEST_CHANNEL, SpeedCache } from '../../../src/features/speedtest';
 import { S } from '../../../src/generated/l10n';
@@ -215,7 +214,8 @@ describe('actions', () => {
 
 describe('single measurement', () => {
   const answer = async (reply: Record<string, unknown>) => {
-    await flush();
+    // The first measurement loads the configuration generator on the way.
+    await vi.waitFor(() => expect(host.pending).toHaveLength(1));
     host.pending.shift()!(reply);
   };
 

@@ -5,7 +5,7 @@ import { useEffect, useId, useRef, useState, useSyncExternalStore, type PointerE
 import { useS } from '../../../core/locale/use_s';
 import { useColors } from '../../../core/theme/app_colors_themed';
 import { AppColors, Palette } from '../../../core/theme/app_tokens';
-import { css, withAlpha, type Color } from '../../../core/theme/color';
+import { css, readableOn, tinted, white, withAlpha, type Color } from '../../../core/theme/color';
 import { ScreenUtil } from '../../../core/theme/screen_util';
 import { useScreenUtil } from '../../../core/theme/use_screen_util';
 import { NavigatorUtils } from '../../../core/utils/navigator_utils';
@@ -16,7 +16,7 @@ import { IOSSegmentedControl } from '../../../shared/widgets/ios_widgets';
 import { Pressable, rippleColor } from '../../../shared/widgets/pressable';
 import type { FavoriteProxy } from '../models/favorite_proxy';
 import type { ProxyHistory } from '../models/proxy_history';
-import { FavoriteTagRow, showAnnotationSheet } from './favorite_annotations';
+import { NodeAnnotationSheet, TagRow, useTagsState } from '../../node_tags';
 import { _FavoritesScreenState, batchProgressText } from './favorites_screen_state';
 
 const protocolsWithColour = new Set(['ss', 'vmess', 'trojan', 'vless', 'http', 'https', 'socks4', 'socks5']);
@@ -45,6 +45,8 @@ export function FavoritesScreen(props: { detailPage: DetailPage }) {
   sRef.current = s;
   const [state] = useState(() => new _FavoritesScreenState(() => sRef.current));
   useSyncExternalStore(state.subscribe, () => state.version);
+  // A tag renamed, recoloured or deleted elsewhere shows on the cards at once.
+  useTagsState();
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -73,7 +75,7 @@ function BatchControl(props: { state: _FavoritesScreenState }) {
   const s = useS();
   const c = useColors();
   const { state } = props;
-  const ink = css(c.selected);
+  const ink = css(readableOn(c.selected, pageGround(c.isDark)));
   return (
     <button
       type="button"
@@ -194,23 +196,29 @@ function FavoritesList(props: { state: _FavoritesScreenState; titleId: string; o
   );
 }
 
+/** The scaffold the header and the history's clear control stand on. */
+const pageGround = (isDark: boolean): Color => (isDark ? Palette.slate900 : Palette.slate50);
+
 function LatencyBadge(props: { latency: number | null; onTap: () => void }) {
   const s = useS();
   const c = useColors();
   const { latency } = props;
+  const card = c.isDark ? Palette.slate800 : white;
   let text: string;
-  let color: string;
-  let background: string;
+  let ink: Color;
+  let ground: Color;
   if (latency === null) {
     text = s.test;
-    color = 'var(--app-on-surface-variant)';
-    background = css(c.isDark ? Palette.slate700 : Palette.slate50);
+    ground = c.isDark ? Palette.slate700 : Palette.slate50;
+    ink = c.isDark ? Palette.slate400 : Palette.slate500;
   } else {
-    const ink = DelayDisplay.getColor(latency);
+    ink = DelayDisplay.getColor(latency);
     text = latency < 0 ? s.timeout : DelayDisplay.formatDelay(latency);
-    color = css(ink);
-    background = css(withAlpha(ink, 0.1));
+    ground = tinted(card, ink, 0.1);
   }
+  // The status colours alone fall short of text contrast on their own tint.
+  const color = css(readableOn(ink, ground));
+  const background = css(ground);
   return (
     <button type="button" className="tw-favorites-badge" data-testid="latency" style={{ color, background, fontWeight: latency !== null && latency >= 0 ? 600 : 400 }} onClick={props.onTap}>
       {text}
@@ -254,7 +262,7 @@ function FavoriteCard(props: {
         highlight={violetHighlight}
         onTap={() => props.openDetail(favorite.uri)}
         onLongPress={() =>
-          void showAnnotationSheet(nodeKey(favorite.uri), favorite.name).then(() => {
+          void NodeAnnotationSheet.show(nodeKey(favorite.uri), favorite.name).then(() => {
             if (state.mounted) state.setState();
           })
         }
@@ -273,7 +281,7 @@ function FavoriteCard(props: {
           {location !== '' && <div className="tw-favorites-location">{location}</div>}
           {(tags.length > 0 || note !== '') && (
             <div className="tw-favorites-tag-line">
-              {tags.length > 0 && <FavoriteTagRow tags={tags} />}
+              {tags.length > 0 && <TagRow tags={tags} />}
               {note !== '' && <Glyph icon={icon(documentTextOutline)} size="calc(12 * var(--sw, 1px))" color={css(Palette.slate400)} testId="favorite-note" />}
             </div>
           )}
@@ -393,7 +401,7 @@ function HistoryList(props: { state: _FavoritesScreenState; titleId: string; ope
       rowKey={(i) => (history[i] ? `${history[i].key ?? i}` : String(i))}
       above={
         <div className="tw-favorites-clear-row">
-          <button type="button" className="tw-favorites-clear" data-testid="history-clear" style={{ color: css(c.selected) }} onClick={() => void state._clearHistory()}>
+          <button type="button" className="tw-favorites-clear" data-testid="history-clear" style={{ color: css(readableOn(c.selected, pageGround(c.isDark))) }} onClick={() => void state._clearHistory()}>
             {s.clear_history}
           </button>
         </div>

@@ -4,13 +4,12 @@ import { nodeKey } from '../../../core/utils/node_key';
 import type { S } from '../../../generated/l10n';
 import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../../platform/toast/ToastPort';
-import type { NodeAnnotation, NodeTag } from '../../node_tags';
+import { TagsRepository, type NodeAnnotation, type NodeTag } from '../../node_tags';
 import { NativeSpeedTestService, SpeedCache, type FullSpeedTestProgress, type StreamSubscription } from '../../speedtest';
 import type { FavoriteProxy } from '../models/favorite_proxy';
 import type { ProxyHistory } from '../models/proxy_history';
 import { FavoritesRepository } from '../repositories/favorites_repository';
 import { HistoryRepository } from '../repositories/history_repository';
-import { favoriteAnnotations, type FavoriteAnnotations } from './favorite_annotations';
 
 /** The sort key of an untested favourite: after every plausible measurement, before the failed ones. */
 const untestedKey = 99999;
@@ -28,6 +27,13 @@ export function sortFavoritesByLatency(favorites: FavoriteProxy[]): void {
 /** The running batch's header text, "done/total". */
 export function batchProgressText(completed: number, total: number): string {
   return `${completed}/${total}`;
+}
+
+/** What the tab reads of tags and annotations: the process-wide tags repository. */
+export interface FavoriteAnnotations {
+  init(): Promise<void>;
+  getAnnotation(nodeKey: string): NodeAnnotation | null;
+  getTag(id: string): NodeTag | null;
 }
 
 /** A measured country and city, from a single measurement or a batch event. */
@@ -66,7 +72,7 @@ export class _FavoritesScreenState {
 
   constructor(
     private readonly _s: () => S,
-    private readonly _annotations: FavoriteAnnotations = favoriteAnnotations(),
+    private readonly _annotations: FavoriteAnnotations = TagsRepository.instance,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
