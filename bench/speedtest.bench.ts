@@ -7,19 +7,7 @@ import { batchOf50 } from '../tests/fixtures/testbed/batch';
 import { openRoad } from '../tests/fixtures/testbed/road';
 import { hasV2ray, startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
 import { speedTestHostSettings } from '../host/speedtest/config';
-
-const WINDOW = 6;
-
-/** Makespan of `costs` run in order on `width` slots, each slot taking the next node when free. */
-function slidingWindow(costs: readonly number[], width: number): number {
-  const slots = new Array<number>(width).fill(0);
-  for (const c of costs) {
-    let k = 0;
-    for (let j = 1; j < width; j++) if (slots[j] < slots[k]) k = j;
-    slots[k] += c;
-  }
-  return Math.max(...slots);
-}
+import { nodeCosts, slidingWindow, WINDOW } from './sliding_window';
 
 async function measureBatch(bed: Testbed, timeoutMs: number, echo: 'plain' | 'chunked'): Promise<void> {
   const road = openRoad(bed, { timeoutMs, ipEchoUrl: echo === 'plain' ? bed.ipEchoUrl : bed.ipEchoChunkedUrl });
@@ -39,11 +27,7 @@ async function measureBatch(bed: Testbed, timeoutMs: number, echo: 'plain' | 'ch
     if (!(await road.service.startFullBatchMeasure(nodes.map((n) => n.link)))) throw new Error('batch did not start');
     await done;
     const total = performance.now() - t0;
-    // In list order, node i >= WINDOW starts when the (i - WINDOW + 1)-th node finishes.
-    const costs = nodes.map((n, i) => {
-      const start = i < WINDOW ? t0 : completions[i - WINDOW];
-      return n.dead ? ends.get(i)! - start : delays.get(i)!;
-    });
+    const costs = nodeCosts(nodes.map((n) => n.dead), t0, ends, delays, completions);
     const ideal = slidingWindow(costs, WINDOW);
     const deadCosts = costs.filter((_, i) => nodes[i].dead).map((c) => Math.round(c));
     console.log(`${echo} IP echo: dead nodes' time to failure (ms): ${deadCosts.join(', ')}`);
