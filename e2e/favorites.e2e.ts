@@ -36,11 +36,12 @@ async function favoritesTab(page: Page, segment: 'Favorites' | 'History' = 'Favo
 }
 
 // One scenario: the stored data of a browser context does not outlive its test.
-test('favourites from a list on the tab: swipe, Test All, single measurement, history, reload and restarted host', async ({ page }) => {
+test('favourites from a list on the tab: swipe, Test All, single measurement, history, annotation, reload and restarted host', async ({ page }) => {
   test.setTimeout(120_000);
   await test.step('nodes favourited in a list show on the tab, newest first; a swipe takes one away', () => favouriteAndSwipe(page));
   await test.step('Test All measures every favourite as one batch through the proxy core, counting, then sorts', () => testAll(page));
   await test.step('a single measurement from the badge, copies into the history, star and clear', () => singleAndHistory(page));
+  await test.step('a long press annotates a favourite: custom name, two tags, pin, four stars and a note show on its card', () => annotate(page));
   await test.step('favourites, their latencies and the cleared history survive a reload and a restarted host', () => survives(page));
 });
 
@@ -130,6 +131,40 @@ async function singleAndHistory(page: Page): Promise<void> {
   await expect(page.getByTestId('history-clear')).toHaveCount(0);
 }
 
+const annotatedCard = (page: Page) => favoriteRows(page).filter({ hasText: 'My dead one' });
+
+/** What the annotated card shows of its annotation. */
+async function expectAnnotated(page: Page): Promise<void> {
+  const card = annotatedCard(page);
+  await expect(card).toHaveCount(1);
+  await expect(card.getByTestId('favorite-pin')).toHaveCount(1);
+  await expect(card.getByTestId('favorite-star')).toHaveCount(4);
+  await expect(card.getByTestId('tag-dot')).toHaveCount(2);
+  await expect(card.getByTestId('tag-row')).toHaveAttribute('aria-label', 'Common, Stable');
+  await expect(card.getByTestId('favorite-note')).toHaveCount(1);
+}
+
+async function annotate(page: Page): Promise<void> {
+  await favoritesTab(page);
+  const face = favoriteRows(page).filter({ hasText: 'SS dead 1' }).locator('[data-testid$="-face"]');
+  const box = (await face.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const sheet = page.getByTestId('node-annotation-sheet');
+  await expect(sheet.getByTestId('node-annotation-node')).toHaveText('SS dead 1');
+  await sheet.getByTestId('node-annotation-name').fill('My dead one');
+  for (const name of ['Common', 'Stable']) await sheet.getByRole('button', { name, exact: true }).click();
+  await sheet.getByTestId('node-annotation-pinned').click();
+  await sheet.getByTestId('node-annotation-star-4').click();
+  await sheet.getByTestId('node-annotation-note').fill('down at night');
+  await sheet.getByTestId('node-annotation-save').click();
+  await expect(sheet).toHaveCount(0);
+  await expectAnnotated(page);
+  await page.screenshot({ path: 'docs/screenshots/favorites_annotated.png' });
+}
+
 async function survives(page: Page): Promise<void> {
   await favoritesTab(page);
   const before = await favoriteNames(page);
@@ -142,6 +177,7 @@ async function survives(page: Page): Promise<void> {
     await favoritesTab(page);
     await expect.poll(() => favoriteNames(page)).toEqual(before);
     expect(await badges()).toEqual(latencies);
+    await expectAnnotated(page);
     await favoritesTab(page, 'History');
     await expect(page.getByTestId('history-empty')).toBeVisible();
   }
