@@ -8,16 +8,17 @@ import { preferencesPort } from '../../../src/platform/preferences/PreferencesPo
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { statusBarPort } from '../../../src/platform/statusbar/StatusBarPort';
 import { MemoryStatusBar } from '../../../src/platform/statusbar/memory';
-import { freshServices } from '../../fixtures/app_services';
+import { freshServices, shellPrerequisites } from '../../fixtures/app_services';
 
 beforeAll(() => setupIonicReact({ mode: 'md', swipeBackEnabled: true }));
 
 let bars: MemoryStatusBar;
 
-beforeEach(() => {
+beforeEach(async () => {
   preferencesPort.set(new MemoryPreferences({ app_theme_mode: 'light' }));
   bars = new MemoryStatusBar();
   statusBarPort.set(bars);
+  await shellPrerequisites();
 });
 
 afterEach(() => {

@@ -6,10 +6,13 @@ import { MyApp } from '../../../src/app/my_app';
 import { NavigatorUtils, usePageRoute } from '../../../src/core/utils/navigator_utils';
 import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
-import { freshServices } from '../../fixtures/app_services';
+import { freshServices, shellPrerequisites } from '../../fixtures/app_services';
 
 beforeAll(() => setupIonicReact({ mode: 'md', swipeBackEnabled: true }));
-beforeEach(() => preferencesPort.set(new MemoryPreferences()));
+beforeEach(async () => {
+  preferencesPort.set(new MemoryPreferences());
+  await shellPrerequisites();
+});
 afterEach(() => {
   cleanup();
   freshServices();

@@ -14,7 +14,7 @@ import { statusBarPort } from '../../../src/platform/statusbar/StatusBarPort';
 import { MemoryStatusBar } from '../../../src/platform/statusbar/memory';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';
-import { freshServices } from '../../fixtures/app_services';
+import { freshServices, shellPrerequisites } from '../../fixtures/app_services';
 import { appDirectoriesPort } from '../../../src/platform/appdirs/AppDirectoriesPort';
 import { MemoryAppDirectories } from '../../../src/platform/appdirs/memory';
 import { services } from '../../../src/core/services/service_scope';
@@ -98,6 +98,7 @@ describe('start-up in the document', () => {
   });
 
   it('deletes export files left by an earlier run once the app runs, and keeps other files', async () => {
+    await shellPrerequisites();
     const dirs = new MemoryAppDirectories();
     appDirectoriesPort.set(dirs);
     await dirs.writeText(`${dirs.temporaryDir}/tarnwick_1714557600123.yaml`, 'password: x');
@@ -107,6 +108,7 @@ describe('start-up in the document', () => {
   });
 
   it('shows the error page when the record store cannot open, and the app after a successful retry', async () => {
+    await shellPrerequisites();
     const init = vi
       .spyOn(HiveService, 'init')
       .mockRejectedValueOnce(new RecordStoreOpenError('favorites', new Error('No space left on device')))
