@@ -74,7 +74,8 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
     tab: 'Home',
     fed: true,
     open: async (page) => {
-      await page.getByTestId('home-card-v').click();
+      // Not the VMess list, whose first node the annotation sheet's entry favourites.
+      await page.getByTestId('home-card-ss').click();
       for (const action of ['favorite', 'copy']) {
         await page.getByTestId('node-row-0-face').press('ArrowLeft');
         await page.getByTestId(`node-row-0-${action}`).click();
