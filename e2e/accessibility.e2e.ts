@@ -283,6 +283,15 @@ function prescribed(ruleId: string, node: { html: string; any: { data?: unknown 
   return ruleId === 'color-contrast' && node.html.includes('data-role="nav-label"') && ratio >= 3;
 }
 
+/** Screens are checked a few per test, so that each test stays well inside its time and they run side by side. */
+const SCREENS_PER_TEST = 8;
+
+function groupsOf<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
 async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
@@ -309,29 +318,31 @@ for (const viewport of viewports) {
     ['dark', 'defaultPurple'],
     ['dark', 'starryBlack'],
   ] as const) {
-    test(`axe finds nothing serious at ${viewport.width}x${viewport.height}, ${appearance}, ${scheme}`, async ({ page }) => {
-      test.setTimeout(90_000);
-      await page.setViewportSize(viewport);
-      await page.emulateMedia({ colorScheme: appearance });
-      await useLoopbackSettings(page);
-      // Each host is an origin of its own, with a scheme choice of its own.
-      for (const host of [open, (p: Page) => bed.open(p)]) {
-        await host(page);
-        await tab(page, 'Settings').click();
-        await page.locator(`[data-testid="color-scheme-selector"] [data-scheme="${scheme}"]`).click();
-      }
-      const found: Record<string, string[]> = {};
-      for (const s of screens) {
-        await (s.fed ? bed.open(page) : open(page));
-        await tab(page, s.tab).click();
-        await s.open?.(page);
-        // Colours cross-fade after a change; axe reads them once they have settled.
-        await page.waitForTimeout(300);
-        const v = await seriousViolations(page);
-        if (v.length > 0) found[s.name] = v;
-      }
-      expect(found).toEqual({});
-    });
+    for (const [part, group] of groupsOf(screens, SCREENS_PER_TEST).entries()) {
+      test(`axe finds nothing serious at ${viewport.width}x${viewport.height}, ${appearance}, ${scheme}, screens ${part * SCREENS_PER_TEST + 1}-${part * SCREENS_PER_TEST + group.length}`, async ({ page }) => {
+        test.setTimeout(90_000);
+        await page.setViewportSize(viewport);
+        await page.emulateMedia({ colorScheme: appearance });
+        await useLoopbackSettings(page);
+        // Each host is an origin of its own, with a scheme choice of its own.
+        for (const host of [open, (p: Page) => bed.open(p)]) {
+          await host(page);
+          await tab(page, 'Settings').click();
+          await page.locator(`[data-testid="color-scheme-selector"] [data-scheme="${scheme}"]`).click();
+        }
+        const found: Record<string, string[]> = {};
+        for (const s of group) {
+          await (s.fed ? bed.open(page) : open(page));
+          await tab(page, s.tab).click();
+          await s.open?.(page);
+          // Colours cross-fade after a change; axe reads them once they have settled.
+          await page.waitForTimeout(300);
+          const v = await seriousViolations(page);
+          if (v.length > 0) found[s.name] = v;
+        }
+        expect(found).toEqual({});
+      });
+    }
   }
 }
 
