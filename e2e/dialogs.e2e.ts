@@ -138,6 +138,26 @@ test.describe('browser Back', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('with nothing open or pushed, the first Back leaves the app', async ({ page }) => {
+    await open(page);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('pops two pushed pages one at a time, then leaves the app', async ({ page }) => {
+    // Home, the node list above it, the node page above that.
+    await openNodePage(page);
+    await page.goBack();
+    await expect(page.getByTestId('proxy-detail')).toHaveCount(0);
+    await expect(page.getByTestId('node-list')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('node-list')).toHaveCount(0);
+    await expect(page.getByTestId('tab-home')).toBeVisible();
+    await expect(page.getByTestId('home-card-v')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('picking a language closes the sheet and leaves no step to go back through', async ({ page }) => {
     await open(page);
     await openOverlay(page, overlays[1]);

@@ -5,8 +5,9 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as { tarnwickBack?: unknown }).tarnwickBack === true;
 }
 
+/** An overlay that has not rendered yet carries no hidden mark, but it is not open either. */
 function openOverlays(): number {
-  return document.querySelectorAll('ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-alert:not(.overlay-hidden)').length;
+  return document.querySelectorAll(['ion-modal', 'ion-popover', 'ion-alert'].map((tag) => `${tag}.hydrated:not(.overlay-hidden)`).join(', ')).length;
 }
 
 /**
@@ -20,10 +21,12 @@ export function installBrowserBack(navDepth: () => Promise<number>): () => void 
   let guarded = isGuard(history.state);
   let dropping = false;
   let pending = Promise.resolve();
+  // Layers to go back from, as last counted and less the Backs taken since.
+  let depth = 0;
 
   const sync = () => {
     pending = pending.then(async () => {
-      const depth = openOverlays() + Math.max(0, (await navDepth()) - 1);
+      depth = openOverlays() + Math.max(0, (await navDepth()) - 1);
       if (depth > 0 && !guarded && !dropping) {
         history.pushState(guardState, '');
         guarded = true;
@@ -42,17 +45,34 @@ export function installBrowserBack(navDepth: () => Promise<number>): () => void 
       return;
     }
     guarded = isGuard(history.state);
+    depth = Math.max(0, depth - 1);
+    // With a layer left after this one the entry stands again at once, so a quick second Back
+    // cannot slip past it while the page slides out.
+    if (depth > 0 && !guarded) {
+      history.pushState(guardState, '');
+      guarded = true;
+    }
     // Ionic listens for this event once its hardware back button is on; it closes or pops one layer,
     // whose events then sync the entry again.
     document.dispatchEvent(new Event('backbutton'));
   };
 
+  // A page entering on top has just been pushed and the stack counts it already, so the entry stands
+  // while it slides in. A page uncovered by a pop (the leaving one still above it) is not synced on:
+  // the stack counts the leaving page until the pop has ended with ionNavDidChange.
+  const onPageEnter = (ev: Event) => {
+    if (ev.target instanceof Element && ev.target.nextElementSibling === null) sync();
+  };
+
   const layerEvents = ['ionModalDidPresent', 'ionModalDidDismiss', 'ionPopoverDidPresent', 'ionPopoverDidDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss', 'ionNavDidChange'];
   window.addEventListener('popstate', onPopState);
-  for (const name of layerEvents) document.addEventListener(name, sync);
+  // Captured: the page stack's events do not bubble.
+  for (const name of layerEvents) document.addEventListener(name, sync, true);
+  document.addEventListener('ionViewWillEnter', onPageEnter, true);
   sync();
   return () => {
     window.removeEventListener('popstate', onPopState);
-    for (const name of layerEvents) document.removeEventListener(name, sync);
+    for (const name of layerEvents) document.removeEventListener(name, sync, true);
+    document.removeEventListener('ionViewWillEnter', onPageEnter, true);
   };
 }
