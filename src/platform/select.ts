@@ -65,10 +65,14 @@ export function selectPlatform(): void {
   }
   launcherPort.set(new WebLauncher());
   appInfoPort.set(native ? new CapacitorAppInfo() : new WebAppInfo());
-  if (native) forwardHardwareBack();
+  if (native) takeOverHardwareBack();
 }
 
-/** The system back action reaches Ionic's back-button chain (overlays first, then the page stack). */
-function forwardHardwareBack(): void {
-  void App.addListener('backButton', () => document.dispatchEvent(new Event('backbutton'))).catch(() => {});
+/**
+ * A listener takes the system back action from the web view's own history. The plugin then fires
+ * 'backbutton' on the document itself, which Ionic's back-button chain (overlays first, then the page
+ * stack) listens for; firing it again here would run the chain twice per press and pop two pages.
+ */
+function takeOverHardwareBack(): void {
+  void App.addListener('backButton', () => {}).catch(() => {});
 }
