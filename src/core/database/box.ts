@@ -52,6 +52,19 @@ interface Change<T> {
   prevToken: object | undefined;
 }
 
+interface ClearedState<T> {
+  generation: number;
+  entries: Map<BoxKey, Entry<T>>;
+  tokens: Map<BoxKey, object>;
+  source: BinaryReader | null;
+  dead: number;
+  autoIncrement: number;
+  writtenAutoIncrement: number;
+  pendingRaises: Map<object, number>;
+  /** Batches from before the clear whose writes failed while it was pending. */
+  failedEarlier: { changes: Change<T>[]; token: object }[];
+}
+
 /**
  * One open box: every value in memory, backed by an append-only data file of frames. Changes are
  * visible at once; their frames are appended in call order, one batch per write, then flushed.
@@ -80,6 +93,8 @@ export class Box<T = unknown> {
   private _writtenAutoIncrement = -1;
   /** The highest integer key of each pending batch, by the batch's token. */
   private _pendingRaises = new Map<object, number>();
+  /** What each pending clear removed, by the generation it ended. */
+  private _cleared = new Map<number, ClearedState<T>>();
   private _writePos = 0;
   private _queue: Promise<unknown> = Promise.resolve();
   private _refusal: Error | null = null;
@@ -307,11 +322,24 @@ export class Box<T = unknown> {
     }
     const committed = this._committedFrames();
     const removed = [...this._entries];
+    const before: ClearedState<T> = {
+      generation: this._generation,
+      entries: new Map(this._entries),
+      tokens: this._tokens,
+      source: this._source,
+      dead: this._dead,
+      autoIncrement: this._autoIncrement,
+      writtenAutoIncrement: this._writtenAutoIncrement,
+      pendingRaises: this._pendingRaises,
+      failedEarlier: [],
+    };
     this._entries.clear();
     this._intKeys = [];
     this._textKeys = [];
     this._tokens = new Map();
     this._generation++;
+    const generation = this._generation;
+    this._cleared.set(before.generation, before);
     this._source = null; // no unbuilt value is left, nor can an undo bring one back
     this._dead = 0;
     this._autoIncrement = -1;
@@ -322,17 +350,64 @@ export class Box<T = unknown> {
       this._notify(key, null, true);
     }
     return this._enqueue(async () => {
+      this._cleared.delete(before.generation);
+      let kept: Uint8Array | null = null;
       try {
+        if (this._refusal) throw this._refusalError(this._refusal);
+        // The frames are kept to write back: a truncation that is not flushed may or may not last.
+        kept = await this._data.read(0, this._writePos);
         await this._data.truncate(0);
         await this._data.flush();
       } catch (err) {
-        // Memory is empty but the file may still hold the frames: keep them from mixing with new ones.
-        this._refuse(err);
+        if (kept !== null) {
+          try {
+            await this._data.truncate(0);
+            await this._data.append(kept);
+            await this._data.flush();
+          } catch (repairErr) {
+            this._refuse(repairErr);
+          }
+        }
+        if (generation === this._generation) this._restore(before);
         throw err;
       }
       committed.clear();
       this._writePos = 0;
     });
+  }
+
+  /**
+   * After a failed clear: the entries before it come back, under whatever changed since the clear,
+   * and without the batches before it that failed meanwhile.
+   */
+  private _restore(before: ClearedState<T>): void {
+    const since = this._tokens;
+    const back: [BoxKey, Entry<T>][] = [];
+    for (const [key, e] of before.entries) {
+      if (since.has(key)) continue;
+      back.push([key, e]);
+      this._entries.set(key, e);
+      const token = before.tokens.get(key);
+      if (token) this._tokens.set(key, token);
+    }
+    this._intKeys = [];
+    this._textKeys = [];
+    for (const k of this._entries.keys()) {
+      if (typeof k === 'number') this._intKeys.push(k);
+      else this._textKeys.push(k);
+    }
+    this._intKeys.sort((a, b) => a - b);
+    this._textKeys.sort();
+    this._source = before.source;
+    this._dead = before.dead;
+    for (const [token, raise] of before.pendingRaises) this._pendingRaises.set(token, raise);
+    this._writtenAutoIncrement = Math.max(this._writtenAutoIncrement, before.writtenAutoIncrement);
+    this._autoIncrement = Math.max(this._autoIncrement, before.autoIncrement);
+    for (const [key, e] of back) {
+      if (typeof e !== 'number' && e.value instanceof StoredObject) e.value._attach(this as never, key);
+      if (this._listeners.size > 0) this._notify(key, this._valueOf(key, e), false);
+    }
+    for (const f of before.failedEarlier) this._undo(f.changes, f.token, this._generation);
   }
 
   /** Closes the file handles and releases the lock, after every pending write. */
@@ -349,7 +424,11 @@ export class Box<T = unknown> {
 
   private _checkWritable(): void {
     if (this._closed) throw new RecordStoreError(`box "${this.name}" is closed`);
-    if (this._refusal) throw new RecordStoreError(`box "${this.name}" refuses writes after a failed repair: ${describe(this._refusal)}`);
+    if (this._refusal) throw this._refusalError(this._refusal);
+  }
+
+  private _refusalError(refusal: Error): RecordStoreError {
+    return new RecordStoreError(`box "${this.name}" refuses writes after a failed repair: ${describe(refusal)}`);
   }
 
   private _refuse(err: unknown): void {
@@ -441,7 +520,11 @@ export class Box<T = unknown> {
   }
 
   private _undo(changes: Change<T>[], token: object, generation: number): void {
-    if (generation !== this._generation) return; // cleared since: the clear is the later state
+    if (generation !== this._generation) {
+      // Cleared since: the clear is the later state, unless it fails too and brings this batch back.
+      this._cleared.get(generation)?.failedEarlier.push({ changes, token });
+      return;
+    }
     // The keys this batch took are free again, unless a later pending batch took a higher one.
     this._pendingRaises.delete(token);
     this._autoIncrement = Math.max(this._writtenAutoIncrement, ...this._pendingRaises.values());
@@ -482,7 +565,7 @@ export class Box<T = unknown> {
   ): Promise<void> {
     const start = this._writePos;
     try {
-      if (this._refusal) throw new RecordStoreError(`box "${this.name}" refuses writes after a failed repair: ${describe(this._refusal)}`);
+      if (this._refusal) throw this._refusalError(this._refusal);
       await this._data.append(encoded.bytes);
       await this._data.flush();
     } catch (err) {

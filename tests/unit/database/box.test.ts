@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BinaryReader } from '../../../src/core/database/binary_reader';
 import { BinaryWriter } from '../../../src/core/database/binary_writer';
-import type { BoxEvent } from '../../../src/core/database/box';
+import type { Box, BoxEvent } from '../../../src/core/database/box';
 import { crc32 } from '../../../src/core/database/crc32';
 import { DateTime } from '../../../src/core/database/date_time';
 import { RecordStoreOpenError } from '../../../src/core/database/errors';
@@ -318,6 +318,19 @@ describe('failed appends', () => {
     expect((await restart().openBox('b')).toMap()).toEqual(new Map([['a', 1], ['c', 4]]));
   });
 
+  it.each<[string, (box: Box) => Promise<void>]>([
+    ['delete', (box) => box.delete('a')],
+    ['deleteAll', (box) => box.deleteAll(['a', 'b'])],
+  ])('of a %s bring the entries back, on disk too', async (_name, remove) => {
+    const box = await store.openBox('b');
+    await box.putAll({ a: 1, b: 2 });
+    files.failNext('append', { partialBytes: 5 });
+    await expect(remove(box)).rejects.toThrow(/injected/);
+    expect(box.toMap()).toEqual(new Map([['a', 1], ['b', 2]]));
+    await box.put('c', 3);
+    expect((await restart().openBox('b')).toMap()).toEqual(new Map([['a', 1], ['b', 2], ['c', 3]]));
+  });
+
   it('give back the keys a failed add took', async () => {
     const box = await store.openBox('b');
     expect(await box.add('a')).toBe(0);
@@ -359,6 +372,67 @@ describe('failed appends', () => {
     const again = await restart().openBox('b');
     expect(again.isEmpty).toBe(true);
     expect(files.disk.get(DATA)!.length).toBe(0);
+  });
+});
+
+describe('failed clears', () => {
+  it.each<[string, 'read' | 'truncate' | 'flush']>([
+    ['reading the frames to keep', 'read'],
+    ['truncating', 'truncate'],
+    ['flushing the truncation', 'flush'],
+  ])('leave the contents as they were when %s fails, and the box usable', async (_name, op) => {
+    const box = await store.openBox('b');
+    await box.putAll({ a: 1, b: 2 });
+    expect(await box.add('x')).toBe(0);
+    files.failNext(op);
+    await expect(box.clear()).rejects.toThrow(/injected/);
+    expect(box.toMap()).toEqual(new Map<string | number, unknown>([[0, 'x'], ['a', 1], ['b', 2]]));
+    expect(await box.add('y')).toBe(1);
+    await box.delete('a');
+    expect((await restart().openBox('b')).toMap()).toEqual(new Map<string | number, unknown>([[0, 'x'], [1, 'y'], ['b', 2]]));
+  });
+
+  it('keep values read at opening, stored objects and the changes made after the clear', async () => {
+    const first = await store.openBox<Note>('notes');
+    await first.putAll({ old: new Note('old'), both: new Note('both') });
+    await first.close();
+    const box = await restart().openBox<Note>('notes');
+    const kept = new Note('kept');
+    await box.put('kept', kept);
+    files.failNext('truncate');
+    const clearing = box.clear();
+    expect(kept.isInBox).toBe(false);
+    const later = box.put('both', new Note('later'));
+    await expect(clearing).rejects.toThrow(/injected/);
+    await later;
+    expect(kept.key).toBe('kept');
+    expect(box.values().map((n) => n.text)).toEqual(['later', 'kept', 'old']);
+  });
+
+  it('do not bring back a batch from before them whose write failed meanwhile', async () => {
+    const box = await store.openBox('b');
+    await box.put('a', 1);
+    files.failNext('append');
+    const lost = box.put('a', 2);
+    files.failNext('truncate');
+    const clearing = box.clear();
+    await expect(lost).rejects.toThrow(/injected/);
+    await expect(clearing).rejects.toThrow(/injected/);
+    expect(box.toMap()).toEqual(new Map([['a', 1]]));
+  });
+
+  it('report watchers the entries that come back', async () => {
+    const box = await store.openBox('b');
+    await box.put('a', 1);
+    const events: BoxEvent<unknown>[] = [];
+    box.watch((e) => events.push(e));
+    files.failNext('truncate');
+    await expect(box.clear()).rejects.toThrow();
+    await Promise.resolve();
+    expect(events).toEqual([
+      { key: 'a', value: null, deleted: true },
+      { key: 'a', value: 1, deleted: false },
+    ]);
   });
 });
 

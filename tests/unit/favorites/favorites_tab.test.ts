@@ -190,8 +190,8 @@ describe('actions', () => {
   it.each([
     ['a removal', 'favorites', 'append', (t: _FavoritesScreenState) => t._removeFavorite(t._favorites[0]), (t: _FavoritesScreenState) => shown(t), ['A']],
     ['a favourite toggled on', 'favorites', 'append', (t: _FavoritesScreenState) => t._toggleFavorite(link('Z')), (t: _FavoritesScreenState) => t.isFavorite(link('Z')), false],
-    // The store empties the box in memory at once and refuses writes after a failed clear.
-    ['clearing the history', 'history', 'truncate', (t: _FavoritesScreenState) => t._clearHistory(), (t: _FavoritesScreenState) => t._history.length, 0],
+    // A refused clear leaves the entries in the box: the list keeps them.
+    ['clearing the history', 'history', 'truncate', (t: _FavoritesScreenState) => t._clearHistory(), (t: _FavoritesScreenState) => t._history.length, 1],
   ] as const)('a refused write of %s shows an error, not success', async (_name, box, op, act, seen, expected) => {
     const t = await openTab(['A']);
     await new HistoryRepository().addFromUri(link('H'), 'copy');
