@@ -244,6 +244,45 @@ describe('common node list', () => {
   });
 });
 
+describe('node lists: refused writes of the record store', () => {
+  /** Name, how the list opens and what a copy of a row puts on the clipboard. */
+  const lists: [string, (links: string[]) => Promise<_MyHomePageState | _CommonProxyPageState>, (link: string) => string][] = [
+    ['free', (links) => freeList(links), (l) => l],
+    [
+      'common',
+      async (links) => {
+        serveNodes(links);
+        const state = new _CommonProxyPageState('Socks5', () => s, false);
+        await state.load();
+        return state;
+      },
+      (l) => l.split('#')[0],
+    ],
+  ];
+  const refuse = (box: string) => (filesPort.get() as MemoryFiles).failNext('append', { pathEndsWith: `${box}.tbox` });
+
+  it.each(lists.flatMap(([name, open]) => [true, false].map((saved) => [name, saved, open] as const)))(
+    '%s list, favourite already saved %s: the star stays as stored and an error is shown',
+    async (_name, saved, open) => {
+      const l = link('A');
+      if (saved) await new FavoritesRepository().addFromUri(l);
+      const state = await open([l]);
+      const version = state.version;
+      refuse('favorites');
+      await state._toggleFavorite(l);
+      expect([state.isFavorite(l), new FavoritesRepository().count, toast.last, state.version > version]).toEqual([saved, saved ? 1 : 0, s.error_page_title, true]);
+    },
+  );
+
+  it.each(lists)('%s list: a copy whose history entry is refused is copied, and the missing entry reported', async (_name, open, copied) => {
+    const l = link('A', 'socks5');
+    const state = await open([l]);
+    refuse('history');
+    await state._copyProxy(l);
+    expect([clipboard.text, toast.shown.map((t) => t.text), new HistoryRepository().getAll().length]).toEqual([copied(l), [s.copied, s.error_page_title], 0]);
+  });
+});
+
 describe('swipe card release', () => {
   it.each([
     [-501, 0.1, true],

@@ -154,11 +154,16 @@ export abstract class ProxyListState {
     toastPort.get().show(dropped === 0 ? s.copy_clipboard_success : s.copy_filtered_timeout(dropped));
   }
 
+  /** A refused write of the record store: the user must not take it for done. */
+  protected _showStoreError(): void {
+    if (this.mounted) toastPort.get().show(this._s().error_page_title);
+  }
+
   async _copyProxy(link: string): Promise<void> {
     await clipboardPort.get().writeText(this._copyText(link));
     toastPort.get().show(this._s().copied);
-    // A history entry that cannot be written is not worth more than the copy that succeeded.
-    await this._historyRepository.addFromUri(link, 'copy').catch(() => undefined);
+    // The copy happened all the same; only its history entry is missing.
+    await this._historyRepository.addFromUri(link, 'copy').catch(() => this._showStoreError());
   }
 
   isFavorite(link: string): boolean {
@@ -170,6 +175,9 @@ export abstract class ProxyListState {
     try {
       await this._favoritesRepository.toggle(link);
     } catch {
+      // The rebuild shows the star as the store kept it.
+      if (this.mounted) this.setState();
+      this._showStoreError();
       return;
     }
     if (!this.mounted) return;
