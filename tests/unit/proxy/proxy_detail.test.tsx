@@ -135,6 +135,18 @@ describe('ProxyDetailScreen', () => {
     expect([new FavoritesRepository().isFavorite(trojan), toast.last]).toEqual([false, 'Removed from favorites']);
   });
 
+  it.each<[string, string, string, (m: S) => string[]]>([
+    ['saving the favourite', 'proxy-detail-save', 'favorites', (m) => [m.error_page_title]],
+    ['the history entry of a copy', 'proxy-detail-copy', 'history', (m) => [m.copied, m.error_page_title]],
+    ['the history entry of a QR code', 'proxy-detail-qr', 'history', (m) => [m.error_page_title]],
+  ])('says so when the record store refuses %s', async (_name, testId, box, toasts) => {
+    open(trojan);
+    (filesPort.get() as MemoryFiles).failNext('append', { pathEndsWith: `${box}.tbox` });
+    fireEvent.click(screen.getByTestId(testId));
+    await waitFor(() => expect(toast.shown.map((t) => t.text)).toEqual(toasts(en)));
+    expect([screen.getByTestId('proxy-detail-save').textContent, new FavoritesRepository().isFavorite(trojan), new HistoryRepository().getAll()]).toEqual([en.action_save, false, []]);
+  });
+
   it('shows a cached failure, then measures once at a time and caches the result', async () => {
     await SpeedCache.set(trojan, -1, { location: 'Somewhere' });
     open(trojan);

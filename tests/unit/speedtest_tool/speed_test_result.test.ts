@@ -287,6 +287,22 @@ describe('card actions and annotations', () => {
     expect(HiveService.history.length).toBe(0);
   });
 
+  it.each([
+    ['saving', false],
+    ['removing', true],
+  ])('%s a favourite that the record store refuses: the star goes back and an error follows the toast', async (_name, saved) => {
+    if (saved) await new FavoritesRepository().addFromUri(link('A'));
+    const st = screen([link('A')]);
+    (filesPort.get() as MemoryFiles).failNext('append', { pathEndsWith: 'favorites.tbox' });
+    const version = st.version;
+    await st._toggleFavorite(link('A'));
+    expect([st.isFavorite(link('A')), toast.shown.map((t) => t.text), st.version]).toEqual([
+      saved,
+      [saved ? s.favorites_removed : s.favorites_added, s.error_page_title],
+      version + 2,
+    ]);
+  });
+
   it('favourite toggles with its toast', async () => {
     const st = screen([link('A')]);
     await st._toggleFavorite(link('A'));

@@ -129,13 +129,17 @@ function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
     void clipboardPort.get().writeText(text);
     toastPort.get().show(s.copied);
   };
+  /** A refused write of the record store: the user must not take it for done. */
+  const showStoreError = () => {
+    if (mounted.current) toastPort.get().show(s.error_page_title);
+  };
   const copyUri = () => {
     copyValue(link);
-    void history.addFromUri(link, 'copy');
+    history.addFromUri(link, 'copy').catch(showStoreError);
   };
   const showQrCode = () => {
     showQrCodeDialog(link);
-    void history.addFromUri(link, 'qrcode');
+    history.addFromUri(link, 'qrcode').catch(showStoreError);
   };
   const testSpeed = async () => {
     setIsTesting(true);
@@ -149,7 +153,12 @@ function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
   };
   const toggleFavorite = async () => {
     const was = isFavorite;
-    await favorites.toggle(link);
+    try {
+      await favorites.toggle(link);
+    } catch {
+      showStoreError();
+      return;
+    }
     if (!mounted.current) return;
     setIsFavorite(!was);
     toastPort.get().show(was ? s.favorites_removed : s.favorites_added);

@@ -182,7 +182,14 @@ export class _SpeedTestResultScreenState {
     this.setState();
     const s = this._s();
     toastPort.get().show(was ? s.favorites_removed : s.favorites_added);
-    await toggled.catch(() => undefined);
+    try {
+      await toggled;
+    } catch {
+      // Refused by the record store: the star goes back to what it kept, and the toast above is contradicted.
+      if (!this.mounted) return;
+      this.setState();
+      toastPort.get().show(s.error_page_title);
+    }
   }
 
   /** After the annotation sheet of a favourite closed: its changes show at once. */
