@@ -118,13 +118,13 @@ describe('runs in windows of six', () => {
     const run = st._startBatchSpeedTest();
     const seen: number[] = [];
     for (let w = 0; w < counts.length; w++) {
-      await flush();
-      // The next window waits for the slowest of this one.
-      expect(host.inFlight()).toEqual(links(n).slice(w * 6, w * 6 + 6).map((l) => l.split('#')[1]));
-      expect(st._items.filter((r) => r.isTesting)).toHaveLength(host.inFlight().length);
+      // Waits on the state rather than a count of turns: the speed-cache writes between windows take real turns.
+      await vi.waitFor(() => expect(host.inFlight()).toEqual(links(n).slice(w * 6, w * 6 + 6).map((l) => l.split('#')[1])));
+      await vi.waitFor(() => expect(st._items.filter((r) => r.isTesting)).toHaveLength(host.inFlight().length));
       host.pending.slice(0, -1).forEach((p) => p.answer(50));
       host.pending.splice(0, host.pending.length - 1);
       await flush();
+      // The next window waits for the slowest of this one.
       expect(host.inFlight()).toHaveLength(1);
       await host.answer();
       seen.push(st._completedCount);
