@@ -11,6 +11,8 @@ export interface CryptoPort {
   randomInt(max: number): number;
   /** SHA-256 as 64 lower-case hexadecimal digits; a text is hashed as its UTF-8 bytes. */
   sha256Hex(data: string | Uint8Array): string;
+  /** PBKDF2 with HMAC-SHA-256: `length` bytes derived from the UTF-8 bytes of `password`. */
+  pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array>;
 }
 
 export const cryptoPort = new PortSlot<CryptoPort>('crypto');

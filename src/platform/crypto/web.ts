@@ -1,3 +1,4 @@
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { CryptoPort } from './CryptoPort';
@@ -33,5 +34,15 @@ export class WebCrypto implements CryptoPort {
 
   sha256Hex(data: string | Uint8Array): string {
     return bytesToHex(sha256(typeof data === 'string' ? new TextEncoder().encode(data) : data));
+  }
+
+  async pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
+    const secret = new TextEncoder().encode(password);
+    const subtle = globalThis.crypto?.subtle;
+    // Web Crypto's native derivation is many times faster; outside a secure context there is none.
+    if (!subtle) return pbkdf2Async(sha256, secret, salt, { c: iterations, dkLen: length });
+    const key = await subtle.importKey('raw', secret, 'PBKDF2', false, ['deriveBits']);
+    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations }, key, length * 8);
+    return new Uint8Array(bits);
   }
 }

@@ -1,0 +1,1 @@
+export { BiometricService, biometricServiceKey } from './biometric_service';
