@@ -1,1 +1,3 @@
 export { BiometricService, biometricServiceKey } from './biometric_service';
+export { PrivateProxy, type PrivateProxyInit } from './models/private_proxy';
+export { PrivateStorage, PrivateStorageError, privateStorageKey, type PrivateStorageFault } from './private_storage';
