@@ -37,6 +37,15 @@ import { WebOrientation } from './orientation/web';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { preferencesPort } from './preferences/PreferencesPort';
 import { CapacitorStatusBar } from './statusbar/capacitor';
+import { CapacitorSecureStore } from './securestore/capacitor';
+import { secureStorePort } from './securestore/SecureStorePort';
+import { IndexedDbSecureStore } from './securestore/web';
+import { CapacitorDeviceAuth } from './deviceauth/capacitor';
+import { deviceAuthPort } from './deviceauth/DeviceAuthPort';
+import { WebDeviceAuth } from './deviceauth/web';
+import { CapacitorLifecycle } from './lifecycle/capacitor';
+import { lifecyclePort } from './lifecycle/LifecyclePort';
+import { WebLifecycle } from './lifecycle/web';
 import { statusBarPort } from './statusbar/StatusBarPort';
 import { WebStatusBar } from './statusbar/web';
 
@@ -64,6 +73,9 @@ export function selectPlatform(): void {
     sharePort.set(new WebShare(new CapacitorShare(), (address) => directories.readText(address)));
   }
   launcherPort.set(new WebLauncher());
+  secureStorePort.set(native ? new CapacitorSecureStore() : new IndexedDbSecureStore());
+  deviceAuthPort.set(native ? new CapacitorDeviceAuth() : new WebDeviceAuth());
+  lifecyclePort.set(native ? new CapacitorLifecycle() : new WebLifecycle());
   appInfoPort.set(native ? new CapacitorAppInfo() : new WebAppInfo());
   if (native) takeOverHardwareBack();
 }

@@ -1,6 +1,6 @@
 import { DeviceAuthError, type DeviceAuthOptions, type DeviceAuthPort } from './DeviceAuthPort';
 
-// Capacitor has no official device-authentication plugin; the device adapter comes with the native side.
+// For tests; a device uses the biometric plugin, a browser has none.
 export class MemoryDeviceAuth implements DeviceAuthPort {
   biometrics: boolean | Error = true;
   deviceSupported: boolean | Error = true;

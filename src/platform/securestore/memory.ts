@@ -1,6 +1,6 @@
 import type { SecureStorePort } from './SecureStorePort';
 
-// Capacitor has no official keystore plugin; the device adapter comes with the native side.
+// For tests; a device uses the keystore plugin, a browser IndexedDB under a sealed key.
 export class MemorySecureStore implements SecureStorePort {
   readonly data = new Map<string, string>();
   /** When set, every read fails with this error (tests of failure paths). */
