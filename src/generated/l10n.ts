@@ -746,6 +746,10 @@ export class S {
     return messageRuntime.message('Private Space', 'private_space_title', []);
   }
 
+  get private_storage_error(): string {
+    return messageRuntime.message('Private Space storage failed; nothing was changed', 'private_storage_error', []);
+  }
+
   get private_unlock(): string {
     return messageRuntime.message('Unlock', 'private_unlock', []);
   }

@@ -174,6 +174,7 @@ export const fixedTextKeys = [
   'private_set_pin',
   'private_skip',
   'private_space_title',
+  'private_storage_error',
   'private_unlock',
   'private_unlock_reason',
   'private_uri_empty',

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('تعيين رمز PIN'),
     private_skip: simple('تخطي'),
     private_space_title: simple('المساحة الخاصة'),
+    private_storage_error: simple('فشل تخزين المساحة الخاصة؛ لم يتغير شيء'),
     private_unlock: simple('فتح القفل'),
     private_unlock_reason: simple('تحقق من هويتك للوصول إلى المساحة الخاصة'),
     private_uri_empty: simple('يرجى إدخال رابط العقدة'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('PIN সেট করুন'),
     private_skip: simple('এড়িয়ে যান'),
     private_space_title: simple('প্রাইভেট স্পেস'),
+    private_storage_error: simple('প্রাইভেট স্পেসের স্টোরেজ ব্যর্থ হয়েছে; কিছুই বদলানো হয়নি'),
     private_unlock: simple('আনলক'),
     private_unlock_reason: simple('প্রাইভেট স্পেসে প্রবেশ যাচাই করুন'),
     private_uri_empty: simple('অনুগ্রহ করে নোড লিংক দিন'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('PIN festlegen'),
     private_skip: simple('Überspringen'),
     private_space_title: simple('Privater Bereich'),
+    private_storage_error: simple('Speicher des privaten Bereichs fehlgeschlagen; nichts wurde geändert'),
     private_unlock: simple('Entsperren'),
     private_unlock_reason: simple('Identität bestätigen, um auf den privaten Bereich zuzugreifen'),
     private_uri_empty: simple('Bitte Knoten-Link eingeben'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('Set PIN'),
     private_skip: simple('Skip'),
     private_space_title: simple('Private Space'),
+    private_storage_error: simple('Private Space storage failed; nothing was changed'),
     private_unlock: simple('Unlock'),
     private_unlock_reason: simple('Verify to access Private Space'),
     private_uri_empty: simple('Please enter node link'),

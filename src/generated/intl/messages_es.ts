@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('Establecer PIN'),
     private_skip: simple('Omitir'),
     private_space_title: simple('Espacio privado'),
+    private_storage_error: simple('Error de almacenamiento del Espacio privado; no se cambió nada'),
     private_unlock: simple('Desbloquear'),
     private_unlock_reason: simple('Verifica tu identidad para acceder al Espacio privado'),
     private_uri_empty: simple('Introduce el enlace del nodo'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('تنظیم رمز PIN'),
     private_skip: simple('رد شدن'),
     private_space_title: simple('فضای خصوصی'),
+    private_storage_error: simple('خطای حافظه فضای خصوصی؛ چیزی تغییر نکرد'),
     private_unlock: simple('باز کردن'),
     private_unlock_reason: simple('برای دسترسی به فضای خصوصی احراز هویت کنید'),
     private_uri_empty: simple('لطفاً لینک نود را وارد کنید'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('Définir le code PIN'),
     private_skip: simple('Passer'),
     private_space_title: simple('Espace privé'),
+    private_storage_error: simple('Échec du stockage de l\'espace privé, rien n\'a été modifié'),
     private_unlock: simple('Déverrouiller'),
     private_unlock_reason: simple('Vérifiez votre identité pour accéder à l\'espace privé'),
     private_uri_empty: simple('Veuillez saisir le lien du nœud'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('PIN सेट करें'),
     private_skip: simple('छोड़ें'),
     private_space_title: simple('निजी स्थान'),
+    private_storage_error: simple('निजी स्थान का स्टोरेज विफल रहा; कुछ भी नहीं बदला गया'),
     private_unlock: simple('अनलॉक करें'),
     private_unlock_reason: simple('निजी स्थान तक पहुंचने के लिए सत्यापन करें'),
     private_uri_empty: simple('कृपया नोड लिंक दर्ज करें'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('Atur PIN'),
     private_skip: simple('Lewati'),
     private_space_title: simple('Ruang Pribadi'),
+    private_storage_error: simple('Penyimpanan Ruang Pribadi gagal; tidak ada yang diubah'),
     private_unlock: simple('Buka Kunci'),
     private_unlock_reason: simple('Verifikasi untuk mengakses Ruang Pribadi'),
     private_uri_empty: simple('Silakan masukkan tautan node'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('PINを設定'),
     private_skip: simple('スキップ'),
     private_space_title: simple('プライベートスペース'),
+    private_storage_error: simple('プライベートスペースの保存に失敗しました（何も変更されていません）'),
     private_unlock: simple('ロック解除'),
     private_unlock_reason: simple('認証してプライベートスペースにアクセス'),
     private_uri_empty: simple('ノードリンクを入力してください'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('PIN 설정'),
     private_skip: simple('건너뛰기'),
     private_space_title: simple('프라이빗 스페이스'),
+    private_storage_error: simple('프라이빗 스페이스 저장소 오류: 변경된 내용이 없습니다'),
     private_unlock: simple('잠금 해제'),
     private_unlock_reason: simple('프라이빗 스페이스에 접근하려면 인증하세요'),
     private_uri_empty: simple('노드 링크를 입력하세요'),

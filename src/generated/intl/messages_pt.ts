@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('Definir PIN'),
     private_skip: simple('Pular'),
     private_space_title: simple('Espaço privado'),
+    private_storage_error: simple('Falha no armazenamento do Espaço privado; nada foi alterado'),
     private_unlock: simple('Desbloquear'),
     private_unlock_reason: simple('Verifique para acessar o Espaço privado'),
     private_uri_empty: simple('Insira o link do nó'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('Установить PIN-код'),
     private_skip: simple('Пропустить'),
     private_space_title: simple('Личное пространство'),
+    private_storage_error: simple('Ошибка хранилища личного пространства; ничего не изменено'),
     private_unlock: simple('Разблокировать'),
     private_unlock_reason: simple('Подтвердите для доступа к личному пространству'),
     private_uri_empty: simple('Введите ссылку на узел'),

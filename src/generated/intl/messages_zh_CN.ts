@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('设置 PIN 码'),
     private_skip: simple('跳过'),
     private_space_title: simple('私密空间'),
+    private_storage_error: simple('私密空间存储失败，未做任何更改'),
     private_unlock: simple('解锁'),
     private_unlock_reason: simple('验证身份以访问私密空间'),
     private_uri_empty: simple('请输入节点链接'),

@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('設置 PIN 碼'),
     private_skip: simple('跳過'),
     private_space_title: simple('私密空間'),
+    private_storage_error: simple('私密空間儲存失敗，沒有作出任何更改'),
     private_unlock: simple('解鎖'),
     private_unlock_reason: simple('驗證身份以訪問私密空間'),
     private_uri_empty: simple('請輸入節點鏈接'),

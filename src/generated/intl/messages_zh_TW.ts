@@ -183,6 +183,7 @@ function _notInlinedMessages(): CatalogMessages {
     private_set_pin: simple('設定 PIN 碼'),
     private_skip: simple('略過'),
     private_space_title: simple('私密空間'),
+    private_storage_error: simple('私密空間儲存失敗，未進行任何變更'),
     private_unlock: simple('解鎖'),
     private_unlock_reason: simple('驗證身分以存取私密空間'),
     private_uri_empty: simple('請輸入節點連結'),
