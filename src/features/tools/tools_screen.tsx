@@ -17,6 +17,7 @@ import { SubConverterPage } from '../converter';
 import { MergeScreen } from '../subscription';
 import { TagsManageScreen } from '../node_tags';
 import { SpeedTestInputScreen } from '../speedtest_tool';
+import { PrivateSpaceScreen } from '../private_space';
 
 interface Tool {
   readonly testId: string;
@@ -79,8 +80,14 @@ export function ToolsScreen() {
       color: Palette.purple400,
       open: () => NavigatorUtils.NavigatorRouter(<MergeScreen />),
     },
-    // The private space is pushed from here once it has landed.
-    { testId: 'tools-private-space', icon: icon(shieldCheckmarkOutline), title: s.tool_private_space, description: s.tool_private_space_desc, color: Palette.blueGrey400 },
+    {
+      testId: 'tools-private-space',
+      icon: icon(shieldCheckmarkOutline),
+      title: s.tool_private_space,
+      description: s.tool_private_space_desc,
+      color: Palette.blueGrey400,
+      open: () => NavigatorUtils.NavigatorRouter(<PrivateSpaceScreen />),
+    },
   ];
   const grid = (tools: Tool[], testId: string): ReactNode => (
     <div className="tw-tools-grid" data-testid={testId}>

@@ -13,6 +13,8 @@ export interface DialogOptions {
   sheet?: { className: string };
   /** Runs once the dialog has gone, whichever way it was closed. */
   onClosed?: () => void;
+  /** False keeps the dialog open on a tap outside, Escape or the back action; it then closes only from inside. */
+  backdropDismiss?: boolean;
 }
 
 interface DialogEntry extends DialogOptions {
@@ -47,6 +49,7 @@ function HostedDialog({ entry }: { entry: DialogEntry }) {
       {...(entry.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
       data-testid={entry.testId}
       aria-label={entry.label?.(s)}
+      backdropDismiss={entry.backdropDismiss ?? true}
       onDidDismiss={() => {
         setOpen(false);
         entry.onClosed?.();
