@@ -29,6 +29,25 @@ async function openTagsManage(page: Page): Promise<void> {
   await expect(page.getByTestId('app-shell')).toBeHidden();
 }
 
+const PRIVATE_PIN = '2580';
+
+/** Opens the private space and gets past its PIN: setting it on first use, entering it afterwards. */
+async function unlockPrivateSpace(page: Page): Promise<void> {
+  await page.getByTestId('tools-private-space').click();
+  const setPin = page.getByTestId('private-set-pin');
+  await expect(setPin.or(page.getByTestId('private-unlock-pin'))).toBeVisible();
+  if (await setPin.isVisible()) {
+    await setPin.fill(PRIVATE_PIN);
+    await page.getByTestId('private-set-pin-confirmation').fill(PRIVATE_PIN);
+    await page.getByTestId('private-set-pin-confirm').click();
+  } else {
+    await page.getByTestId('private-unlock-pin').fill(PRIVATE_PIN);
+    await page.getByTestId('private-unlock-confirm').click();
+  }
+  await expect(page.getByTestId('private-space-screen')).toHaveAttribute('data-state', 'unlocked');
+  await expect(page.getByTestId('app-shell')).toBeHidden();
+}
+
 /**
  * Every screen there is, reached from a freshly opened shell that shows `tabName`; `fed` ones from
  * a host whose mirrors serve feeds, so that Home shows its figures and the node pages can be reached.
@@ -204,6 +223,49 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
       await openTagsManage(page);
       await page.getByTestId('tags-manage-delete').first().click();
       await expect(page.getByTestId('tag-delete-form')).toBeVisible();
+    },
+  },
+  {
+    name: 'private space, first PIN over the lock panel',
+    tab: 'Tools',
+    open: async (page) => {
+      await page.getByTestId('tools-private-space').click();
+      await expect(page.getByTestId('private-set-pin-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'private space unlocked, one node',
+    tab: 'Tools',
+    open: async (page) => {
+      await unlockPrivateSpace(page);
+      await page.getByTestId('private-add').click();
+      await page.getByTestId('private-uri').fill('vmess://eyJhZGQiOiJhLmV4YW1wbGUiLCJwb3J0Ijo0NDMsInBzIjoiVG9reW8ifQ==');
+      await page.getByTestId('private-note').fill('work');
+      await page.getByTestId('private-add-confirm').click();
+      await expect(page.getByTestId('private-card')).toHaveCount(1);
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'private space add dialog',
+    tab: 'Tools',
+    open: async (page) => {
+      await unlockPrivateSpace(page);
+      await page.getByTestId('private-add').click();
+      await expect(page.getByTestId('private-add-form')).toBeVisible();
+    },
+  },
+  {
+    name: 'private space locked',
+    tab: 'Tools',
+    open: async (page) => {
+      await unlockPrivateSpace(page);
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      });
+      await expect(page.getByTestId('private-lock')).toBeVisible();
     },
   },
   {
