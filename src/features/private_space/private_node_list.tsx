@@ -18,9 +18,13 @@ import type { PrivateStorage } from './private_storage';
 
 const CARD_ESTIMATE_PX = 90;
 
-/** Closes the dialog that holds `el`. */
+/** Closes the dialog that holds `el`; one still presenting refuses to close, so it closes once it is shown. */
 export function closeDialogOf(el: HTMLElement | null): void {
-  void (el?.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss();
+  const modal = el?.closest('ion-modal') as HTMLIonModalElement | null;
+  if (!modal) return;
+  void modal.dismiss().then((closed) => {
+    if (!closed) modal.addEventListener('ionModalDidPresent', () => void modal.dismiss(), { once: true });
+  });
 }
 
 /** What the list needs of the screen: its store, its reload, and whether it is still shown. */
