@@ -309,6 +309,8 @@ function SettingsSheet(props: { open: boolean; onClose: () => void; host: Screen
   const [enabled, setEnabled] = useState(false);
   const [busy, run] = useBusy();
   const switchId = useId();
+  const body = useRef<HTMLDivElement>(null);
+  const close = () => closeDialogOf(body.current);
   useEffect(() => {
     if (!props.open) return;
     let live = true;
@@ -327,7 +329,7 @@ function SettingsSheet(props: { open: boolean; onClose: () => void; host: Screen
       } catch {
         if (host.isMounted()) toast(s.private_storage_error);
       }
-      props.onClose();
+      close();
     });
   return (
     <IonModal
@@ -340,13 +342,13 @@ function SettingsSheet(props: { open: boolean; onClose: () => void; host: Screen
       data-testid="private-settings-sheet"
       aria-label={s.settings_title}
     >
-      <div className="private-sheet-body">
+      <div ref={body} className="private-sheet-body">
         <button
           type="button"
           className="private-sheet-row"
           data-testid="private-change-pin"
           onClick={() => {
-            props.onClose();
+            close();
             showDialog(() => <ChangePinDialog host={host} />, { testId: 'private-change-pin-modal', label: (m) => m.private_change_pin });
           }}
         >

@@ -32,6 +32,11 @@ export function showDialog(content: (close: () => void) => ReactNode, options: D
   dialogs.setState((s) => ({ entries: [...s.entries, entry] }));
 }
 
+/** Tests only: forgets every dialog, as a new process starts without any. */
+export function clearDialogs(): void {
+  dialogs.setState({ entries: [] });
+}
+
 function HostedDialog({ entry }: { entry: DialogEntry }) {
   const [open, setOpen] = useState(true);
   const modal = useRef<HTMLIonModalElement>(null);

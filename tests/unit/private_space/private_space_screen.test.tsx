@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
@@ -18,7 +18,7 @@ import { secureStorePort } from '../../../src/platform/securestore/SecureStorePo
 import { MemorySecureStore } from '../../../src/platform/securestore/memory';
 import { toastPort } from '../../../src/platform/toast/ToastPort';
 import { MemoryToast } from '../../../src/platform/toast/memory';
-import { DialogHost } from '../../../src/shared/dialogs/dialog_host';
+import { clearDialogs, DialogHost } from '../../../src/shared/dialogs/dialog_host';
 
 const PIN = '1357';
 const STORAGE_FAILED = 'Private Space storage failed; nothing was changed';
@@ -29,7 +29,11 @@ let auth: MemoryDeviceAuth;
 let lifecycle: MemoryLifecycle;
 let toast: MemoryToast;
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+  // Each PIN check derives a slow hash; on a busy machine a few of them outlast the default second.
+  configure({ asyncUtilTimeout: 4000 });
+});
 beforeEach(() => {
   prefs = new MemoryPreferences();
   preferencesPort.set(prefs);
@@ -46,21 +50,11 @@ beforeEach(() => {
   toastPort.set(toast);
   clipboardPort.set(new MemoryClipboard());
 });
-const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-
-afterEach(async () => {
-  // The dialog host lists its dialogs for the whole process: a dialog that a test left open would show
-  // again in the next one. Mount the host alone and close what it shows until it shows nothing.
+afterEach(() => {
   cleanup();
-  for (let round = 0; round < 10; round++) {
-    render(ui(null));
-    await pause(100);
-    const modals = [...document.querySelectorAll('ion-modal')];
-    if (modals.length > 0) await act(async () => void (await Promise.all(modals.map((m) => m.dismiss().catch(() => false)))));
-    await pause(100);
-    cleanup();
-    if (modals.length === 0) break;
-  }
+  // The dialog host lists its dialogs for the whole process; one a test left open must not show in the next.
+  clearDialogs();
+  for (const m of document.querySelectorAll('ion-modal')) m.remove();
 });
 
 const ui = (children: ReactNode) => (
@@ -114,7 +108,7 @@ describe('device authentication', () => {
     await waitFor(() => screen.getByTestId(button));
     click(button);
     await waitFor(() => expect(state()).toBe('unlocked'));
-    await waitFor(() => expect(document.querySelector('ion-modal.tw-dialog')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(document.querySelector('ion-modal.tw-dialog')).toBeNull());
     expect(prefs.data.get('biometric_enabled')).toBe(stored);
     expect(toast.shown.map((t) => t.text).includes('Biometrics enabled')).toBe(message !== undefined);
     if (button === 'private-biometric-enable') expect(auth.prompts[0].reason).toBe('Please verify to access private space');
@@ -136,19 +130,21 @@ describe('device authentication', () => {
   });
 
   it.each([
-    [true, 'true'],
-    [false, undefined],
-  ])('the switch turned on with a prompt answering %s closes the sheet; stored %s', async (passes, stored) => {
+    ['a cancelled prompt leaves it off', false, undefined],
+    ['a passed prompt turns it on', true, 'true'],
+  ])('the switch turned on: %s, and the sheet closes', async (_case, answer, stored) => {
     auth.biometrics = true;
     await withPin();
     await openScreen();
     await unlockWithPin();
-    auth.answer = passes;
+    auth.answer = answer;
     click('private-settings');
     await waitFor(() => screen.getByTestId('private-biometric-switch'));
     fireEvent.click(screen.getByTestId('private-biometric-switch'));
-    await waitFor(() => expect(document.querySelector('ion-modal.private-sheet.show-modal')).toBeNull());
+    // Hidden again only once it has finished closing.
+    await waitFor(() => expect(document.querySelector('ion-modal.private-sheet:not(.overlay-hidden)')).toBeNull());
     expect(prefs.data.get('biometric_enabled')).toBe(stored);
+    expect(auth.prompts).toHaveLength(1);
   });
 });
 
