@@ -211,3 +211,65 @@ test('change PIN from the settings sheet: a wrong current PIN is refused, then t
   await unlockWithPin(page, '2468');
   await expect(page.getByText('Private Space is empty')).toBeVisible();
 });
+
+/** Runs `change` on the browser store's IndexedDB object store `name`, inside one write. */
+async function changeSecureStore(page: Page, name: 'keys' | 'values', change: 'clear' | 'flip'): Promise<void> {
+  await page.evaluate(
+    async ([storeName, how]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tarnwick_secure');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction(storeName, 'readwrite');
+      const store = tx.objectStore(storeName);
+      if (how === 'clear') store.clear();
+      else {
+        const req = store.get('private_proxies');
+        req.onsuccess = () => {
+          const sealed = req.result as { iv: Uint8Array; data: ArrayBuffer };
+          const bytes = new Uint8Array(sealed.data.slice(0));
+          bytes[0] ^= 1;
+          store.put({ iv: sealed.iv, data: bytes.buffer }, 'private_proxies');
+        };
+      }
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    },
+    [name, change] as const,
+  );
+}
+
+for (const [damage, name, change, where] of [
+  ['its sealing key lost', 'keys', 'clear', 'private-open-failed'],
+  ['its node list tampered with', 'values', 'flip', 'private-storage-failed'],
+] as const) {
+  test(`a browser store with ${damage} reports a storage failure and writes nothing`, async ({ page }) => {
+    await openPrivateSpace(page);
+    await page.getByTestId('private-set-pin').fill(PIN);
+    await page.getByTestId('private-set-pin-confirmation').fill(PIN);
+    await page.getByTestId('private-set-pin-confirm').click();
+    await page.getByTestId('private-add').click();
+    await page.getByTestId('private-uri').fill(LINK);
+    await page.getByTestId('private-add-confirm').click();
+    await expect(page.getByTestId('private-card')).toHaveCount(1);
+
+    await changeSecureStore(page, name, change);
+    const before = await everythingStored(page);
+    await page.reload();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await tab(page, 'Tools').click();
+    await page.getByTestId('tools-private-space').click();
+    if (where === 'private-storage-failed') await unlockWithPin(page, PIN);
+    await expect(page.getByTestId(where)).toContainText('Private Space storage failed; nothing was changed');
+    await expect(toast(page, 'Private Space storage failed; nothing was changed')).toBeVisible();
+    if (where === 'private-storage-failed') {
+      await page.getByTestId('private-add').click();
+      await page.getByTestId('private-uri').fill(LINK);
+      await page.getByTestId('private-add-confirm').click();
+      await expect(page.getByTestId('private-add-form')).toBeVisible();
+      await expect(page.getByTestId('private-uri')).toHaveValue(LINK);
+    }
+    expect(await everythingStored(page)).toBe(before);
+  });
+}
