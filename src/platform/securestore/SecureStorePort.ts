@@ -1,6 +1,9 @@
 import { PortSlot } from '../slot';
 
-/** Text values by key in storage backed by the system keystore. A key never written reads as null. */
+/**
+ * Text values by key in storage backed by the system keystore. A key never written reads as null; a
+ * value that is there but cannot be read rejects, never reads as null, so nobody writes over it.
+ */
 export interface SecureStorePort {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
