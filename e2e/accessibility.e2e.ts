@@ -48,6 +48,11 @@ async function unlockPrivateSpace(page: Page): Promise<void> {
   await expect(page.getByTestId('app-shell')).toBeHidden();
 }
 
+/** Until every finite animation has run out: a dialog still fading in reads as too faint to axe. */
+async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
 /**
  * Every screen there is, reached from a freshly opened shell that shows `tabName`; `fed` ones from
  * a host whose mirrors serve feeds, so that Home shows its figures and the node pages can be reached.
@@ -231,6 +236,7 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
     open: async (page) => {
       await page.getByTestId('tools-private-space').click();
       await expect(page.getByTestId('private-set-pin-dialog')).toBeVisible();
+      await animationsSettled(page);
     },
   },
   {
@@ -244,6 +250,7 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
       await page.getByTestId('private-add-confirm').click();
       await expect(page.getByTestId('private-card')).toHaveCount(1);
       await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+      await animationsSettled(page);
     },
   },
   {
@@ -253,6 +260,7 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
       await unlockPrivateSpace(page);
       await page.getByTestId('private-add').click();
       await expect(page.getByTestId('private-add-form')).toBeVisible();
+      await animationsSettled(page);
     },
   },
   {
@@ -266,6 +274,7 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
       });
       await expect(page.getByTestId('private-lock')).toBeVisible();
+      await animationsSettled(page);
     },
   },
   {

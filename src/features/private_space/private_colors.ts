@@ -1,5 +1,6 @@
+import { useColors } from '../../core/theme/app_colors_themed';
 import { Palette } from '../../core/theme/app_tokens';
-import type { Color } from '../../core/theme/color';
+import { css, readableOn, white, type Color } from '../../core/theme/color';
 
 /** The protocol badge colours of private node cards; every protocol without its own is slate. */
 const protocolColors: Readonly<Record<string, Color>> = {
@@ -10,4 +11,14 @@ const protocolColors: Readonly<Record<string, Color>> = {
 
 export function privateProtocolColor(protocol: string): Color {
   return protocolColors[protocol.toLowerCase()] ?? Palette.slate500;
+}
+
+/** The ground of dialogs and cards in the theme in effect. */
+export function useSurfaceGround(): Color {
+  return useColors().isDark ? Palette.slate800 : white;
+}
+
+/** The scheme's colour for a dialog's text buttons, deepened where it would not read on the dialog. */
+export function useDialogInk(): string {
+  return css(readableOn(useColors().selected, useSurfaceGround()));
 }

@@ -5,7 +5,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useS } from '../../core/locale/use_s';
 import { useColors } from '../../core/theme/app_colors_themed';
 import { Palette } from '../../core/theme/app_tokens';
-import { css, mixColors, readableOn, white, withAlpha } from '../../core/theme/color';
+import { css, mixColors, readableOn, withAlpha } from '../../core/theme/color';
 import type { S } from '../../generated/l10n';
 import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../platform/toast/ToastPort';
@@ -13,7 +13,7 @@ import { showDialog } from '../../shared/dialogs/dialog_host';
 import { IOSCard } from '../../shared/widgets/ios_widgets';
 import { FavoriteProxy } from '../favorites';
 import type { PrivateProxy } from './models/private_proxy';
-import { privateProtocolColor } from './private_colors';
+import { privateProtocolColor, useDialogInk, useSurfaceGround } from './private_colors';
 import type { PrivateStorage } from './private_storage';
 
 const CARD_ESTIMATE_PX = 90;
@@ -38,7 +38,7 @@ function ProxyCard(props: { proxy: PrivateProxy; onCopy: () => void; onDelete: (
   const s = useS();
   const c = useColors();
   const { proxy } = props;
-  const ground = c.isDark ? Palette.slate800 : white;
+  const ground = useSurfaceGround();
   const protocol = privateProtocolColor(proxy.protocol);
   return (
     <IOSCard padding={14} testId="private-card">
@@ -135,7 +135,8 @@ function confirmDelete(name: string): Promise<boolean | null> {
 
 function DeleteConfirm(props: { name: string; answer: (yes: boolean | null) => void }) {
   const s = useS();
-  const c = useColors();
+  const ink = useDialogInk();
+  const ground = useSurfaceGround();
   const root = useRef<HTMLDivElement>(null);
   const { answer } = props;
   // Closed by a tap outside: the dialog leaves without an answer.
@@ -149,14 +150,14 @@ function DeleteConfirm(props: { name: string; answer: (yes: boolean | null) => v
       <h2 className="private-dialog-title">{s.private_delete_confirm}</h2>
       <p className="private-dialog-text">{s.private_delete_hint(props.name)}</p>
       <div className="private-dialog-actions">
-        <button type="button" className="private-text-button" data-testid="private-delete-cancel" onClick={() => reply(false)}>
+        <button type="button" className="private-text-button" style={{ color: ink }} data-testid="private-delete-cancel" onClick={() => reply(false)}>
           {s.common_cancel}
         </button>
         <button
           type="button"
           className="private-text-button"
           data-testid="private-delete-confirm"
-          style={{ color: css(readableOn(Palette.red, c.isDark ? Palette.slate800 : white)) }}
+          style={{ color: css(readableOn(Palette.red, ground)) }}
           onClick={() => reply(true)}
         >
           {s.common_confirm}
@@ -178,6 +179,7 @@ function AddProxyDialog(props: { host: PrivateListHost }) {
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const ink = useDialogInk();
   const ids = { uri: useId(), name: useId(), note: useId() };
   const toast = (text: string) => toastPort.get().show(text);
 
@@ -236,12 +238,13 @@ function AddProxyDialog(props: { host: PrivateListHost }) {
         <textarea id={ids.note} data-testid="private-note" className="private-field" rows={2} value={note} onChange={(e) => setNote(e.target.value)} />
       </div>
       <div className="private-dialog-actions">
-        <button type="button" className="private-text-button" onClick={() => closeDialogOf(root.current)}>
+        <button type="button" className="private-text-button" style={{ color: ink }} onClick={() => closeDialogOf(root.current)}>
           {s.common_cancel}
         </button>
         <button
           type="button"
           className="private-text-button"
+          style={{ color: ink }}
           data-testid="private-add-confirm"
           disabled={busy}
           onClick={() => {

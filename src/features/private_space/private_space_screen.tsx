@@ -12,6 +12,7 @@ import { toastPort } from '../../platform/toast/ToastPort';
 import { showDialog } from '../../shared/dialogs/dialog_host';
 import { biometricServiceKey, type BiometricService } from './biometric_service';
 import type { PrivateProxy } from './models/private_proxy';
+import { useDialogInk } from './private_colors';
 import { closeDialogOf, PrivateNodeList, showAddProxyDialog, type PrivateListHost } from './private_node_list';
 import { privateStorageKey } from './private_storage';
 
@@ -74,8 +75,9 @@ function DialogFrame(props: { title: string; testId: string; children: ReactNode
 }
 
 function TextButton(props: { text: string; onClick: () => void; testId?: string; disabled?: boolean }) {
+  const ink = useDialogInk();
   return (
-    <button type="button" className="private-text-button" data-testid={props.testId} disabled={props.disabled} onClick={props.onClick}>
+    <button type="button" className="private-text-button" style={{ color: ink }} data-testid={props.testId} disabled={props.disabled} onClick={props.onClick}>
       {props.text}
     </button>
   );
