@@ -80,11 +80,13 @@ test.describe('Tools hub', () => {
     }
   });
 
-  test('the cards whose screens are elsewhere open nothing yet', async ({ page }) => {
+  test('a double tap on tools-private-space pushes one private space, whose first-PIN cancel returns to the standing hub', async ({ page }) => {
     await openTools(page);
-    for (const id of ['tools-private-space']) await page.getByTestId(id).click();
-    await page.waitForTimeout(400);
-    await expect(page.locator('[data-route-id]')).toHaveCount(0);
+    await page.getByTestId('tools-private-space').dblclick();
+    await expect(page.getByTestId('private-set-pin-dialog')).toBeVisible();
+    await expect(page.locator('[data-route-id]')).toHaveCount(1);
+    await page.getByTestId('private-set-pin-cancel').click();
+    await expect(page.getByTestId('private-space-screen')).toHaveCount(0);
     await expectToolsStanding(page);
   });
 
