@@ -36,6 +36,10 @@ async function main(): Promise<void> {
     distDir: resolve(root, 'dist'),
     probe: process.env.TARNWICK_PROBE === '1',
     appSettings,
+    appCache: {
+      ...(process.env.TARNWICK_APP_CACHE_DIR ? { dir: resolve(process.env.TARNWICK_APP_CACHE_DIR) } : {}),
+      canInstall: process.env.TARNWICK_CAN_INSTALL !== '0',
+    },
   });
   console.log(`Tarnwick host: ${host.url}`);
   const stop = () => void host.close().then(() => process.exit(0));

@@ -1,4 +1,5 @@
 import type { ChannelValue } from '../src/core/channel/standard_message_codec';
+import type { AppCache } from './app_cache';
 import type { MethodCall } from '../src/core/channel/standard_method_codec';
 
 export type { MethodCall } from '../src/core/channel/standard_method_codec';
@@ -18,6 +19,8 @@ export interface HostPeer {
   readonly closed: boolean;
   /** Runs `listener` once when the connection closes; returns a function that removes it. */
   onClose(listener: () => void): () => void;
+  /** The app's cache directory on the host's disk; absent where no host serves the page. */
+  readonly appCache?: AppCache;
 }
 
 /**

@@ -7,6 +7,7 @@ import { FrameEndpoint } from '../src/core/channel/frame';
 import { answerMethodCall, readReply } from '../src/core/channel/method_channel';
 import { StandardMethodCodec } from '../src/core/channel/standard_method_codec';
 import { secretValues } from '../src/core/config/settings';
+import { AppCache, type AppCacheOptions } from './app_cache';
 import { defaultChannels } from './channels/index';
 import type { ChannelHandler, ChannelHandlerFactory, HostPeer } from './peer';
 import { createStaticHandler } from './static_files';
@@ -29,11 +30,15 @@ export interface HostOptions {
   appSettings?: Record<string, unknown> | null;
   /** Diagnostic lines; stderr by default. */
   log?: (line: string) => void;
+  /** The app's cache directory and what the installer answers; a fresh temporary directory by default. */
+  appCache?: AppCacheOptions;
 }
 
 export interface RunningHost {
   readonly url: string;
   readonly port: number;
+  /** The app's cache directory and the installer's record of its calls. */
+  readonly appCache: AppCache;
   close(): Promise<void>;
 }
 
@@ -64,7 +69,8 @@ function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-export function startHost(options: HostOptions): Promise<RunningHost> {
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const appCache = await AppCache.create(options.appCache);
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const appSecrets = secretsOf(options.appSettings);
   const describe = (error: unknown) => describeError(error, appSecrets);
@@ -81,11 +87,14 @@ export function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Misdirected request\n');
       return;
     }
-    serveStatic(req, res).catch((error: unknown) => {
-      log(`static file fault: ${describe(error)}`);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+    appCache
+      .handle(req, res, ownOrigins())
+      .then((handled) => (handled ? undefined : serveStatic(req, res)))
+      .catch((error: unknown) => {
+        log(`file fault: ${describe(error)}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -138,6 +147,7 @@ export function startHost(options: HostOptions): Promise<RunningHost> {
         get closed() {
           return closed;
         },
+        appCache,
         async invokeMethod<T>(method: string, args?: unknown): Promise<T> {
           const message = codec.encodeMethodCall({ method, arguments: args });
           let reply: Uint8Array | null;
@@ -180,22 +190,24 @@ export function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   return new Promise((resolveStart, rejectStart) => {
-    server.once('error', rejectStart);
+    const failStart = (error: Error) => void appCache.close().finally(() => rejectStart(error));
+    server.once('error', failStart);
     server.listen(options.port, HOST_ADDRESS, () => {
-      server.off('error', rejectStart);
+      server.off('error', failStart);
       server.on('error', (error) => log(`server error: ${describe(error)}`));
       port = (server.address() as AddressInfo).port;
       const url = `http://${HOST_ADDRESS}:${port}/`;
       resolveStart({
         url,
         port,
+        appCache,
         close: () =>
           new Promise<void>((done) => {
             for (const client of wss.clients) client.terminate();
             wss.close();
             server.close(() => done());
             server.closeAllConnections();
-          }),
+          }).then(() => appCache.close()),
       });
     });
   });

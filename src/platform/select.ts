@@ -23,6 +23,9 @@ import { WebToast } from './toast/web';
 import { CapacitorConsent } from './consent/capacitor';
 import { consentPort } from './consent/ConsentPort';
 import { WebConsent } from './consent/web';
+import { CapacitorDownloads } from './download/capacitor';
+import { downloadPort } from './download/DownloadPort';
+import { WebDownloads } from './download/web';
 import { CapacitorFiles } from './files/capacitor';
 import { filesPort } from './files/FilePort';
 import { OpfsFiles } from './files/web';
@@ -54,6 +57,7 @@ export function selectPlatform(): void {
   const native = Capacitor.isNativePlatform();
   preferencesPort.set(new CapacitorPreferences());
   filesPort.set(native ? new CapacitorFiles() : new OpfsFiles());
+  downloadPort.set(native ? new CapacitorDownloads() : new WebDownloads());
   binaryMessenger.set(native ? new CapacitorMessenger() : new WebSocketMessenger());
   httpPort.set(platformHttpAdapter());
   consentPort.set(native ? new CapacitorConsent() : new WebConsent());

@@ -2,6 +2,7 @@ import { build, buildOutline, heart, heartOutline, home, homeOutline, settings, 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { applySystemBarStyle } from '../../core/theme/system_bar';
 import { useS } from '../../core/locale/use_s';
+import { Log } from '../../core/utils/log';
 import { useIsDarkModeProvider } from '../../core/theme/use_theme';
 import { GradientBackground } from '../../shared/widgets/gradient_widgets';
 import { icon } from '../../shared/widgets/icon';
@@ -33,7 +34,7 @@ export function AppShell() {
     mounted.current = true;
     const frame = requestAnimationFrame(() => {
       if (!mounted.current) return;
-      void UpdateService.checkForUpdate({ mounted: () => mounted.current });
+      UpdateService.checkForUpdate({ mounted: () => mounted.current }).catch((error: unknown) => Log.w(`Update check failed: ${String(error)}`));
     });
     return () => {
       mounted.current = false;

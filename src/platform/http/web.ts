@@ -2,6 +2,43 @@ import { utf8DecodeLenient } from '../../core/utils/text_codecs';
 import { HttpFailure, type HttpBodyLimits, type HttpPort, type HttpTextResponse, type HttpTimeouts } from './HttpPort';
 
 /**
+ * Reads a fetch body to its end, each wait for a chunk bounded by `receiveTimeoutMs` (armed with `arm`,
+ * whose failure `timedOut` then reports). `onChunk` sees the bytes so far and may throw to stop.
+ */
+export async function readBody(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  receiveTimeoutMs: number,
+  arm: (ms: number, failure: HttpFailure) => ReturnType<typeof setTimeout>,
+  timedOut: () => HttpFailure | null,
+  onChunk: (received: number) => void,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const timer = arm(receiveTimeoutMs, new HttpFailure('receive-timeout'));
+    let step: ReadableStreamReadResult<Uint8Array>;
+    try {
+      step = await reader.read();
+    } catch {
+      throw timedOut() ?? new HttpFailure('network', 'body could not be read');
+    } finally {
+      clearTimeout(timer);
+    }
+    if (step.done) break;
+    size += step.value.length;
+    onChunk(size);
+    chunks.push(step.value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
+}
+
+/**
  * Browser fetch. Fetch cannot tell connecting from waiting, so the first deadline covers both
  * (connect + receive); after the head, the receive time-out bounds each gap between chunks.
  */
@@ -19,7 +56,7 @@ export class WebHttp implements HttpPort {
     const maxBodyBytes = limits.maxBodyBytes ?? Infinity;
     const overall = limits.totalTimeoutMs === undefined ? undefined : arm(limits.totalTimeoutMs, new HttpFailure('total-timeout'));
 
-    let timer = arm(timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs, new HttpFailure('connect-timeout'));
+    const timer = arm(timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs, new HttpFailure('connect-timeout'));
     try {
       let res: Response;
       try {
@@ -30,33 +67,12 @@ export class WebHttp implements HttpPort {
       clearTimeout(timer);
       // fetch gives no stream for bodiless answers such as 204: that is an empty body.
       if (!res.body) return { status: res.status, body: '' };
-      const reader = res.body.getReader();
-      const chunks: Uint8Array[] = [];
-      let size = 0;
-      for (;;) {
-        timer = arm(timeouts.receiveTimeoutMs, new HttpFailure('receive-timeout'));
-        let step: ReadableStreamReadResult<Uint8Array>;
-        try {
-          step = await reader.read();
-        } catch {
-          throw timedOut ?? new HttpFailure('network', 'body could not be read');
-        } finally {
-          clearTimeout(timer);
-        }
-        if (step.done) break;
-        size += step.value.length;
+      const all = await readBody(res.body.getReader(), timeouts.receiveTimeoutMs, arm, () => timedOut, (size) => {
         if (size > maxBodyBytes) {
           controller.abort();
           throw new HttpFailure('too-large');
         }
-        chunks.push(step.value);
-      }
-      const all = new Uint8Array(size);
-      let at = 0;
-      for (const c of chunks) {
-        all.set(c, at);
-        at += c.length;
-      }
+      });
       return { status: res.status, body: utf8DecodeLenient(all) };
     } finally {
       clearTimeout(timer);

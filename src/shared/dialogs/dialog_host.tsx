@@ -17,19 +17,36 @@ export interface DialogOptions {
   backdropDismiss?: boolean;
 }
 
+export interface DialogHandle {
+  /** Closes the dialog if it is still open; a dialog not yet presented is then never shown. */
+  close(): void;
+  /** Settles once the dialog has closed, whichever way. */
+  readonly closed: Promise<void>;
+}
+
 interface DialogEntry extends DialogOptions {
   readonly id: number;
   /** `close` dismisses the dialog, as the back action does. */
   readonly content: (close: () => void) => ReactNode;
+  /** Set by the handle's close. */
+  readonly closing?: boolean;
+  readonly settle: () => void;
 }
 
 const dialogs = createStore<{ entries: DialogEntry[] }>(() => ({ entries: [] }));
 let nextId = 1;
 
-/** Opens a modal dialog (closed by a tap outside or the back action) and returns at once. */
-export function showDialog(content: (close: () => void) => ReactNode, options: DialogOptions = {}): void {
-  const entry: DialogEntry = { id: nextId++, content, ...options };
+/** Opens a modal dialog (closed by a tap outside or the back action, unless told otherwise) and returns at once. */
+export function showDialog(content: (close: () => void) => ReactNode, options: DialogOptions = {}): DialogHandle {
+  const id = nextId++;
+  let settle = () => {};
+  const closed = new Promise<void>((resolve) => (settle = resolve));
+  const entry: DialogEntry = { id, content, ...options, settle };
   dialogs.setState((s) => ({ entries: [...s.entries, entry] }));
+  return {
+    close: () => dialogs.setState((s) => ({ entries: s.entries.map((e) => (e.id === id ? { ...e, closing: true } : e)) })),
+    closed,
+  };
 }
 
 /** Tests only: forgets every dialog, as a new process starts without any. */
@@ -49,15 +66,16 @@ function HostedDialog({ entry }: { entry: DialogEntry }) {
   return (
     <IonModal
       ref={modal}
-      isOpen={open}
+      isOpen={open && entry.closing !== true}
+      backdropDismiss={entry.backdropDismiss ?? true}
       className={entry.sheet ? entry.sheet.className : 'tw-dialog'}
       {...(entry.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
       data-testid={entry.testId}
       aria-label={entry.label?.(s)}
-      backdropDismiss={entry.backdropDismiss ?? true}
       onDidDismiss={() => {
         setOpen(false);
         entry.onClosed?.();
+        entry.settle();
       }}
     >
       {entry.content(() => void modal.current?.dismiss())}
