@@ -53,6 +53,17 @@ async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
+/** A new run of the app whose update file offers a package that never arrives. */
+async function offerUpdate(page: Page): Promise<void> {
+  const ver = JSON.stringify({ versionCode: 5, apkUrl: 'https://127.0.0.1:9/tarnwick.apk' });
+  await page.route('**/data/ver', (route) => route.fulfill({ status: 200, body: encipherFeed(ver), headers: { 'access-control-allow-origin': '*' } }));
+  await page.route('https://127.0.0.1:9/tarnwick.apk', () => {});
+  await page.reload();
+  await expect(page.getByTestId('update-dialog-content')).toBeVisible();
+  // Later runs of the loop see no offer.
+  await page.unroute('**/data/ver');
+}
+
 /**
  * Every screen there is, reached from a freshly opened shell that shows `tabName`; `fed` ones from
  * a host whose mirrors serve feeds, so that Home shows its figures and the node pages can be reached.
@@ -340,6 +351,16 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
     open: async (page) => {
       await page.getByTestId('language-selector').click();
       await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+    },
+  },
+  { name: 'update dialog', tab: 'Home', open: (page) => offerUpdate(page) },
+  {
+    name: 'update download progress',
+    tab: 'Home',
+    open: async (page) => {
+      await offerUpdate(page);
+      await page.getByTestId('update-now').click();
+      await expect(page.getByTestId('update-progress-text')).toHaveText('Preparing the installer...');
     },
   },
 ];
