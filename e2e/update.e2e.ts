@@ -147,6 +147,10 @@ test.describe('download and installation', () => {
     await dialog(page).getByTestId('update-now').click();
     await expect(page.getByTestId('update-progress-text')).toHaveText(`Downloading ${Math.round((held / PACKAGE.length) * 100)}%`);
     await expect(page.getByRole('progressbar', { name: 'Downloading' })).toBeVisible();
+    // A tap outside leaves the progress where it is.
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('update-progress-content')).toBeVisible();
     packages.release();
     await expect(page.getByTestId('update-progress-content')).toHaveCount(0);
     await expect.poll(() => host.appCache.installed).toEqual([resolve(host.appCache.dir, 'tarnwick_update.apk')]);
