@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -88,6 +88,20 @@ describe('host/main', () => {
     const origin = `http://127.0.0.1:${port}`;
     const m = new WebSocketMessenger(`ws://127.0.0.1:${port}/channels`, (url) => new WebSocket(url, { origin }) as unknown as SocketLike);
     await expect(new MethodChannel('tarnwick/probe', m).invokeMethod('echo', 1)).rejects.toBeInstanceOf(MissingPluginException);
+    m.close();
+    child.kill('SIGTERM');
+  });
+
+  it("keeps the app's cache where it is told and answers canInstall from its setting", async () => {
+    const port = await freePort();
+    const cacheDir = join(dir, 'app-cache');
+    const { child, firstLine } = run({ TARNWICK_HOST_PORT: String(port), TARNWICK_APP_CACHE_DIR: cacheDir, TARNWICK_CAN_INSTALL: '0' });
+    await firstLine;
+    const origin = `http://127.0.0.1:${port}`;
+    const res = await fetch(`${origin}/app-cache`, { headers: { origin } });
+    expect(await res.json()).toEqual({ directory: realpathSync(cacheDir) });
+    const m = new WebSocketMessenger(`ws://127.0.0.1:${port}/channels`, (url) => new WebSocket(url, { origin }) as unknown as SocketLike);
+    expect(await new MethodChannel('tarnwick/update_installer', m).invokeMethod('canInstall')).toBe(false);
     m.close();
     child.kill('SIGTERM');
   });
