@@ -1,0 +1,108 @@
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'zustand/vanilla';
+import type * as Dialogs from '../../../src/features/update/update_dialogs';
+import type { UpdateDialogOptions } from '../../../src/features/update/update_dialogs';
+import { DownloadProgress } from '../../../src/features/update/download_progress';
+
+beforeAll(() => setupIonicReact({ mode: 'md', swipeBackEnabled: true }));
+
+let showUpdateDialog: typeof Dialogs.showUpdateDialog;
+let showProgressDialog: typeof Dialogs.showProgressDialog;
+
+// The dialog list lives as long as its module: each test takes a fresh one, so no dialog of an
+// earlier test (a forced one cannot be closed) stands in the next.
+beforeEach(async () => {
+  vi.resetModules();
+  ({ showUpdateDialog, showProgressDialog } = await import('../../../src/features/update/update_dialogs'));
+  const { DialogHost } = await import('../../../src/shared/dialogs/dialog_host');
+  const { ThemeScope } = await import('../../../src/core/theme/app_colors_themed');
+  render(
+    <ThemeScope brightness="light" scheme="defaultPurple">
+      <DialogHost />
+    </ThemeScope>,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  // Ionic keeps a presented overlay where it moved it, outside the tree that cleanup unmounts.
+  for (const overlay of document.querySelectorAll('ion-modal')) overlay.remove();
+});
+
+const mounted = { mounted: () => true };
+
+function offer(options: Partial<UpdateDialogOptions>): { closed: Promise<void>; settled: () => boolean } {
+  let settled = false;
+  let closed: Promise<void> = Promise.resolve();
+  act(() => {
+    closed = showUpdateDialog(mounted, { title: 'New', message: 'Text', forced: false, onUpdate: async () => false, ...options }).then(() => {
+      settled = true;
+    });
+  });
+  return { closed, settled: () => settled };
+}
+
+describe('the update dialog', () => {
+  it('Later waits for the decline to be stored, then closes the dialog', async () => {
+    let store: () => void = () => {};
+    const onDecline = vi.fn(() => new Promise<void>((r) => (store = r)));
+    const dialog = offer({ onDecline });
+    fireEvent.click(await screen.findByTestId('update-later'));
+    expect(onDecline).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByTestId('update-dialog-content')).not.toBeNull();
+    store();
+    await dialog.closed;
+    expect(dialog.settled()).toBe(true);
+  });
+
+  it.each([
+    ['a refused permission or a hand-over', false, 0],
+    ['a failed download', true, 1],
+  ])('a forced dialog has no Later; after %s, Later offered: %s', async (_, failed, laters) => {
+    const onUpdate = vi.fn(async () => failed);
+    offer({ forced: true, onUpdate });
+    expect(screen.queryByTestId('update-later')).toBeNull();
+    fireEvent.click(await screen.findByTestId('update-now'));
+    await waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryAllByTestId('update-later')).toHaveLength(laters));
+    expect(screen.getByTestId('update-now')).toBeTruthy();
+  });
+
+  it('a second tap while the flow runs starts no second flow', async () => {
+    let finish: (failed: boolean) => void = () => {};
+    const onUpdate = vi.fn(() => new Promise<boolean>((r) => (finish = r)));
+    offer({ onUpdate });
+    fireEvent.click(await screen.findByTestId('update-now'));
+    await waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByTestId('update-now'));
+    finish(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+    // Once it has ended, Update may run the flow again.
+    fireEvent.click(screen.getByTestId('update-now'));
+    await waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('the progress dialog', () => {
+  it.each([
+    [null, 'Preparing the installer...'],
+    [0.456, 'Downloading 46%'],
+    [1, 'Downloading 100%'],
+  ])('progress %s reads "%s"', async (progress, text) => {
+    const holder = createStore<DownloadProgress>()(() => new DownloadProgress());
+    act(() => void showProgressDialog(holder));
+    act(() => holder.setState(new DownloadProgress({ progress }), true));
+    await waitFor(() => expect(screen.getByTestId('update-progress-text').textContent).toBe(text));
+  });
+
+  it('closed before it was ever shown, it never shows', async () => {
+    const holder = createStore<DownloadProgress>()(() => new DownloadProgress());
+    act(() => showProgressDialog(holder).close());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(document.querySelector('ion-modal:not(.overlay-hidden) [data-testid="update-progress-content"]')).toBeNull();
+  });
+});
