@@ -21,15 +21,16 @@ export class CapacitorDownloads implements DownloadPort {
           if (p.url === url) onProgress({ received: p.bytes, total: p.contentLength > 0 ? p.contentLength : null });
         })
       : null;
+    let written: string | undefined;
     try {
-      await Filesystem.downloadFile({
+      ({ path: written } = await Filesystem.downloadFile({
         url,
         path: name,
         directory: Directory.Cache,
         progress: onProgress !== undefined,
         connectTimeout: timeouts.connectTimeoutMs,
         readTimeout: timeouts.receiveTimeoutMs,
-      });
+      }));
     } catch (error) {
       await Filesystem.deleteFile({ path: name, directory: Directory.Cache }).catch(() => {});
       const text = String((error as { message?: unknown })?.message ?? '').toLowerCase();
@@ -40,7 +41,8 @@ export class CapacitorDownloads implements DownloadPort {
     const { data } = await Filesystem.readFile({ path: name, directory: Directory.Cache });
     const bytes = typeof data === 'string' ? base64DecodeStrict(data) : new Uint8Array(await data.arrayBuffer());
     if (bytes === null) throw new Error('the downloaded file could not be read back');
-    return { path: `${await cachePath()}/${name}`, sha256: await sha256Hex(bytes) };
+    // The plugin answers the file's absolute path; the installer takes a path, not a file: address.
+    return { path: written?.replace(/^file:\/\//, '') ?? `${await cachePath()}/${name}`, sha256: await sha256Hex(bytes) };
   }
 
   async delete(path: string): Promise<void> {
