@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type * as Dialogs from '../../../src/features/update/update_dialogs';
@@ -15,6 +15,7 @@ let showProgressDialog: typeof Dialogs.showProgressDialog;
 // earlier test (a forced one cannot be closed) stands in the next.
 beforeEach(async () => {
   vi.resetModules();
+  configure({ asyncUtilTimeout: 5000 });
   ({ showUpdateDialog, showProgressDialog } = await import('../../../src/features/update/update_dialogs'));
   const { DialogHost } = await import('../../../src/shared/dialogs/dialog_host');
   const { ThemeScope } = await import('../../../src/core/theme/app_colors_themed');
@@ -25,19 +26,30 @@ beforeEach(async () => {
   );
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  // Ionic keeps a presented overlay where it moved it, outside the tree that cleanup unmounts.
+  // Ionic keeps a presented overlay where it moved it, outside the tree that cleanup unmounts, and one
+  // still being presented lands there after the unmount.
+  await new Promise((r) => setTimeout(r, 150));
   for (const overlay of document.querySelectorAll('ion-modal')) overlay.remove();
 });
 
 const mounted = { mounted: () => true };
 
+let opened = 0;
+
+/** The dialog this test opened, by its title: an overlay of an earlier test may still be on its way out. */
+async function latest(): Promise<ReturnType<typeof within>> {
+  const title = `Offer ${opened}`;
+  return within((await screen.findByRole('heading', { name: title })).closest<HTMLElement>('[data-testid="update-dialog-content"]')!);
+}
+
 function offer(options: Partial<UpdateDialogOptions>): { closed: Promise<void>; settled: () => boolean } {
   let settled = false;
   let closed: Promise<void> = Promise.resolve();
   act(() => {
-    closed = showUpdateDialog(mounted, { title: 'New', message: 'Text', forced: false, onUpdate: async () => false, ...options }).then(() => {
+    opened += 1;
+    closed = showUpdateDialog(mounted, { title: `Offer ${opened}`, message: 'Text', forced: false, onUpdate: async () => false, ...options }).then(() => {
       settled = true;
     });
   });
@@ -49,10 +61,10 @@ describe('the update dialog', () => {
     let store: () => void = () => {};
     const onDecline = vi.fn(() => new Promise<void>((r) => (store = r)));
     const dialog = offer({ onDecline });
-    fireEvent.click(await screen.findByTestId('update-later'));
+    fireEvent.click((await latest()).getByTestId('update-later'));
     expect(onDecline).toHaveBeenCalledTimes(1);
     await new Promise((r) => setTimeout(r, 50));
-    expect(screen.queryByTestId('update-dialog-content')).not.toBeNull();
+    expect((await latest()).queryByTestId('update-now')).not.toBeNull();
     store();
     await dialog.closed;
     expect(dialog.settled()).toBe(true);
@@ -64,25 +76,27 @@ describe('the update dialog', () => {
   ])('a forced dialog has no Later; after %s, Later offered: %s', async (_, failed, laters) => {
     const onUpdate = vi.fn(async () => failed);
     offer({ forced: true, onUpdate });
-    expect(screen.queryByTestId('update-later')).toBeNull();
-    fireEvent.click(await screen.findByTestId('update-now'));
+    const dialog = await latest();
+    expect(dialog.queryByTestId('update-later')).toBeNull();
+    fireEvent.click(dialog.getByTestId('update-now'));
     await waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.queryAllByTestId('update-later')).toHaveLength(laters));
-    expect(screen.getByTestId('update-now')).toBeTruthy();
+    await waitFor(() => expect(dialog.queryAllByTestId('update-later')).toHaveLength(laters));
+    expect(dialog.getByTestId('update-now')).toBeTruthy();
   });
 
   it('a second tap while the flow runs starts no second flow', async () => {
     let finish: (failed: boolean) => void = () => {};
     const onUpdate = vi.fn(() => new Promise<boolean>((r) => (finish = r)));
     offer({ onUpdate });
-    fireEvent.click(await screen.findByTestId('update-now'));
+    const dialog = await latest();
+    fireEvent.click(dialog.getByTestId('update-now'));
     await waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(1));
-    fireEvent.click(screen.getByTestId('update-now'));
+    fireEvent.click(dialog.getByTestId('update-now'));
     finish(false);
     await new Promise((r) => setTimeout(r, 20));
     expect(onUpdate).toHaveBeenCalledTimes(1);
     // Once it has ended, Update may run the flow again.
-    fireEvent.click(screen.getByTestId('update-now'));
+    fireEvent.click(dialog.getByTestId('update-now'));
     await waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(2));
   });
 });
@@ -96,7 +110,7 @@ describe('the progress dialog', () => {
     const holder = createStore<DownloadProgress>()(() => new DownloadProgress());
     act(() => void showProgressDialog(holder));
     act(() => holder.setState(new DownloadProgress({ progress }), true));
-    await waitFor(() => expect(screen.getByTestId('update-progress-text').textContent).toBe(text));
+    await waitFor(() => expect(screen.getAllByTestId('update-progress-text').at(-1)!.textContent).toBe(text));
   });
 
   it('closed before it was ever shown, it never shows', async () => {
