@@ -19,6 +19,14 @@ function serve(file: string, body: string): void {
 
 const fileRequests = (file: string) => mirror.requests.filter((r) => r.endsWith(`/data/${file}`)).length;
 
+/** The requests for "ver" once the update check of a new run has walked the mirror list. */
+async function afterUpdateCheck(): Promise<number> {
+  await expect.poll(() => fileRequests('ver')).toBeGreaterThan(0);
+  let seen = -1;
+  await expect.poll(() => (seen === (seen = fileRequests('ver')) ? 'settled' : 'walking'), { intervals: [250] }).toBe('settled');
+  return seen;
+}
+
 /** The addresses the app handed to the system, instead of opening windows. */
 async function recordLaunches(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -247,27 +255,33 @@ test.describe('About Us', () => {
 
   test('within 24 hours the notices come from the cache, without the mirrors; after that they are fetched again', async ({ page }) => {
     await page.clock.install({ time: new Date('2026-06-01T08:00:00Z') });
-    serve('ver', ver);
+    // The shell's update check reads "ver" first in every run; the record it reads would answer the
+    // notices without the day cache, so it finds nothing here and only the notices' own reads count.
     await openSettings(page);
+    let before = await afterUpdateCheck();
+    serve('ver', ver);
     await openAbout(page);
     await expect(page.getByTestId('notice-count')).toHaveText('2 items');
-    expect(fileRequests('ver')).toBe(1);
+    expect(fileRequests('ver') - before).toBe(1);
 
     // A new run, the mirrors gone: the day-old cache still answers.
     mirror.clearRoutes();
     await page.clock.setSystemTime(new Date('2026-06-02T07:59:00Z'));
     await page.reload();
+    before = await afterUpdateCheck();
     await tab(page, 'Settings').click();
     await openAbout(page);
     await expect(page.getByTestId('notice-count')).toHaveText('2 items');
-    expect(fileRequests('ver')).toBe(0);
+    expect(fileRequests('ver') - before).toBe(0);
 
-    await page.clock.setSystemTime(new Date('2026-06-02T08:00:01Z'));
+    // A day after the first load, which began after that run's update check had ended.
+    await page.clock.setSystemTime(new Date('2026-06-02T08:01:00Z'));
     await page.reload();
+    before = await afterUpdateCheck();
     await tab(page, 'Settings').click();
     await openAbout(page);
     await expect(page.getByTestId('notice-error')).toBeVisible();
-    expect(fileRequests('ver')).toBeGreaterThan(0);
+    expect(fileRequests('ver') - before).toBeGreaterThan(0);
   });
 
   test('every mirror failing shows the error panel; Retry loads the notices once they are there', async ({ page }) => {
