@@ -11,20 +11,23 @@ import { preferencesPort } from '../../../src/platform/preferences/PreferencesPo
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { statusBarPort } from '../../../src/platform/statusbar/StatusBarPort';
 import { MemoryStatusBar } from '../../../src/platform/statusbar/memory';
+import { freshServices, shellPrerequisites } from '../../fixtures/app_services';
 
 beforeAll(() => setupIonicReact({ mode: 'md', swipeBackEnabled: true }));
 
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
-beforeEach(() => {
+beforeEach(async () => {
   preferencesPort.set(new MemoryPreferences({ app_theme_mode: 'light' }));
   statusBarPort.set(new MemoryStatusBar());
+  await shellPrerequisites();
   process.on('unhandledRejection', onUnhandled);
 });
 
 afterEach(() => {
   cleanup();
+  freshServices();
   process.off('unhandledRejection', onUnhandled);
   vi.restoreAllMocks();
 });
