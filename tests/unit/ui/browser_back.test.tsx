@@ -4,7 +4,7 @@ import { installBrowserBack } from '../../../src/features/navigation/browser_bac
 const SLIDE_MS = 30;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Long enough for a slide to end and the history traversals it starts to land. */
-const settle = () => wait(SLIDE_MS * 4);
+const settle = () => wait(SLIDE_MS * 8);
 
 /**
  * Behaves as ion-nav does where the history entry depends on it: a pushed page is counted at once and
@@ -111,9 +111,10 @@ describe('browser Back through the page stack', () => {
     nav.push();
     await wait(1);
     for (let i = 0; i < backs; i++) {
-      history.back();
       // The browser's traversal lands before the next press, the slides do not.
-      await wait(5);
+      const landed = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      history.back();
+      await landed;
     }
     await settle();
     expect([nav.length, where()]).toEqual([left, left > 1 ? 'guard' : 'app']);
