@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, tab, test } from './fixtures';
+import { longPress } from './gestures';
 import { startNodeListWorld, type NodeListWorld } from '../tests/fixtures/feed/node_list_world';
 import { startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
 
@@ -146,12 +147,7 @@ async function expectAnnotated(page: Page): Promise<void> {
 
 async function annotate(page: Page): Promise<void> {
   await favoritesTab(page);
-  const face = favoriteRows(page).filter({ hasText: 'SS dead 1' }).locator('[data-testid$="-face"]');
-  const box = (await face.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(favoriteRows(page).filter({ hasText: 'SS dead 1' }).locator('[data-testid$="-face"]'));
   const sheet = page.getByTestId('node-annotation-sheet');
   await expect(sheet.getByTestId('node-annotation-node')).toHaveText('SS dead 1');
   await sheet.getByTestId('node-annotation-name').fill('My dead one');

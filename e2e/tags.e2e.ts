@@ -1,11 +1,12 @@
 import { resolve } from 'node:path';
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../host/server';
 import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { b64 } from '../tests/fixtures/feed/links';
 import { closedPort, MirrorServer } from '../tests/fixtures/feed/mirror_server';
 import { SS_METHOD, SS_PASSWORD } from '../tests/fixtures/testbed/testbed';
 import { expect, tab, test } from './fixtures';
+import { longPress } from './gestures';
 
 // One mirror and one host for the file; the host is stopped and started again on its port (the
 // app's origin, so its stored data stays) to stand for a killed process.
@@ -67,15 +68,6 @@ async function favourite(page: Page, name: string): Promise<void> {
   await face.press('ArrowLeft');
   await row(page, name).locator('[data-testid$="-favorite"]').click();
   await expect(page.getByText('Added to favorites')).toBeVisible();
-}
-
-/** Presses and holds a card's face, as a finger does. */
-async function longPress(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await target.page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await target.page().mouse.down();
-  await target.page().waitForTimeout(700);
-  await target.page().mouse.up();
 }
 
 async function openSheet(page: Page, name: string): Promise<void> {
