@@ -149,7 +149,9 @@ test('favourites, annotation, tag order and deletion and the cleared history out
   await expect(page.getByTestId('favorites-progress')).toHaveText(/^[01]\/2$/);
   const port = host!.port;
   await host!.kill();
-  await expect(page.getByTestId('app-shell')).toBeVisible();
+  // The page that lost its host mid-batch is not left testing.
+  await expect(page.getByTestId('favorites-progress')).toBeHidden({ timeout: 10_000 });
+  await expect(page.getByTestId('favorites-test-all')).toHaveText('Test All');
   await startHostProcess(port);
   await page.reload();
   await expect(page.getByTestId('app-shell')).toBeVisible();
