@@ -5,12 +5,12 @@ import { useS } from '../../core/locale/use_s';
 import { useService } from '../../core/services/use_service';
 import { useIsDarkMode } from '../../core/theme/app_colors_themed';
 import { AppColors, Palette } from '../../core/theme/app_tokens';
-import { css, type Color } from '../../core/theme/color';
+import { css, readableOn, type Color } from '../../core/theme/color';
 import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../platform/toast/ToastPort';
 import { IOSCard } from '../../shared/widgets/ios_widgets';
 import { PageTopBar } from '../../shared/widgets/page_top_bar';
-import { cardGround, inkOn, mergePageStyle, mergeViolet, tintedPill } from './merge_colors';
+import { cardGround, mergePageStyle, mergeViolet, tintedPill } from './merge_colors';
 import { mergeServiceKey } from './merge_service';
 import type { MergeResult } from './models/merge_models';
 
@@ -19,7 +19,7 @@ const PREVIEW_COUNT = 10;
 
 function StatItem(props: { label: string; value: string; color: Color; isSmall: boolean; testId: string }) {
   // The large figures count as large text (3:1); the small ones do not.
-  const color = inkOn(props.color, cardGround(useIsDarkMode()), props.isSmall ? 4.5 : 3);
+  const color = readableOn(props.color, cardGround(useIsDarkMode()), props.isSmall ? 4.5 : 3);
   return (
     <div className={props.isSmall ? 'tw-merge-stat tw-merge-stat-small' : 'tw-merge-stat'} data-testid={props.testId}>
       <span data-role="stat-value" className="tw-merge-stat-value" style={{ color: css(color) }}>

@@ -4,8 +4,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../../src/core/services/service_scope';
 import { Palette } from '../../../src/core/theme/app_tokens';
-import { contrastRatio, withAlpha } from '../../../src/core/theme/color';
-import { inkOn, over } from '../../../src/features/subscription/merge_colors';
+import { contrastRatio, readableOn, withAlpha } from '../../../src/core/theme/color';
+import { over } from '../../../src/features/subscription/merge_colors';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
 import { base64ToTextStrict } from '../../../src/core/utils/text_codecs';
 import { NavigatorUtils } from '../../../src/core/utils/navigator_utils';
@@ -103,19 +103,19 @@ describe('truncateUrl', () => {
   });
 });
 
-describe('inkOn', () => {
+describe('readableOn', () => {
   it.each([
     ['amber on white', Palette.amber, 0xffffffff, 4.5],
     ['green on its own tint', Palette.green, over(withAlpha(Palette.green, 0.1), 0xffffffff), 4.5],
     ['red on the dark card', Palette.red, Palette.slate800, 4.5],
     ['violet as large text on white', 0xff8b5cf6, 0xffffffff, 3],
   ])('reads %s', (_, color, ground, ratio) => {
-    expect(contrastRatio(inkOn(color, ground, ratio), ground)).toBeGreaterThanOrEqual(ratio);
+    expect(contrastRatio(readableOn(color, ground, ratio), ground)).toBeGreaterThanOrEqual(ratio);
   });
 
   it('leaves a colour that reads already as it is', () => {
-    expect(inkOn(Palette.slate900, 0xffffffff)).toBe(Palette.slate900);
-    expect(inkOn(0xff8b5cf6, 0xffffffff, 3)).toBe(0xff8b5cf6);
+    expect(readableOn(Palette.slate900, 0xffffffff)).toBe(Palette.slate900);
+    expect(readableOn(0xff8b5cf6, 0xffffffff, 3)).toBe(0xff8b5cf6);
   });
 });
 
