@@ -1,22 +1,9 @@
 import type { Page } from '@playwright/test';
+import { nodeListWorldPerFile } from './node_list_bed';
 import { expect, tab, test } from './fixtures';
 import { longPress } from './gestures';
-import { startNodeListWorld, type NodeListWorld } from '../tests/fixtures/feed/node_list_world';
-import { startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
 
-// One test bed, mirror and host (measuring on the bed) for the file.
-
-let bed: Testbed;
-let world: NodeListWorld;
-
-test.beforeAll(async () => {
-  bed = await startTestbed();
-  world = await startNodeListWorld(bed);
-});
-test.afterAll(async () => {
-  await world?.close();
-  await bed?.close();
-});
+const shared = nodeListWorldPerFile();
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -26,7 +13,7 @@ const historyRows = (page: Page) => page.getByTestId(/^history-row-\d+$/);
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto(world.host.url);
+  await page.goto(shared.world.host.url);
   await expect(page.getByTestId('app-shell')).toBeVisible();
 }
 
@@ -114,7 +101,7 @@ async function singleAndHistory(page: Page): Promise<void> {
 
   await page.getByTestId('favorite-row-0-copy').click();
   await expect(toast(page, 'Copied')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(world.ss.live.find((l) => l.endsWith(encodeURIComponent(names[0])))!);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shared.world.ss.live.find((l) => l.endsWith(encodeURIComponent(names[0])))!);
   await page.getByTestId('favorite-row-0-copy').click();
 
   await favoritesTab(page, 'History');
@@ -167,7 +154,7 @@ async function survives(page: Page): Promise<void> {
   const badges = () => page.getByTestId('favorites-list').getByTestId('latency').allTextContents();
   const latencies = await badges();
   expect([before.length, latencies.filter((l) => l === 'Timeout').length]).toEqual([3, 1]);
-  for (const restart of [() => page.reload(), async () => (await world.restartHost(), page.reload())]) {
+  for (const restart of [() => page.reload(), async () => (await shared.world.restartHost(), page.reload())]) {
     await restart();
     await expect(page.getByTestId('app-shell')).toBeVisible();
     await favoritesTab(page);

@@ -1,28 +1,20 @@
 import type { Page } from '@playwright/test';
+import { nodeListWorldPerFile } from './node_list_bed';
 import { expect, tab, test } from './fixtures';
 import { longPress } from './gestures';
-import { startNodeListWorld, type NodeListWorld } from '../tests/fixtures/feed/node_list_world';
 import { startProcessHost, type ProcessHost } from '../tests/fixtures/process_host';
-import { startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
 
 // The host runs as a process of its own and is killed outright, mid-batch: only what the app stored
 // before the kill comes back.
 
-let bed: Testbed;
-let world: NodeListWorld;
+const shared = nodeListWorldPerFile();
 let host: ProcessHost | null = null;
 
-test.beforeAll(async () => {
-  bed = await startTestbed();
-  world = await startNodeListWorld(bed);
-});
 test.afterAll(async () => {
   await host?.kill();
-  await world?.close();
-  await bed?.close();
 });
 
-const startHostProcess = async (port?: number) => (host = await startProcessHost({ port, appSettings: world.appSettings, bed }));
+const startHostProcess = async (port?: number) => (host = await startProcessHost({ port, appSettings: shared.world.appSettings, bed: shared.bed }));
 
 const favoriteNames = (page: Page) => page.getByTestId('favorites-list').locator('.tw-favorites-name').allTextContents();
 const latencies = (page: Page) => page.getByTestId('favorites-list').getByTestId('latency').allTextContents();

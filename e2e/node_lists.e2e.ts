@@ -1,29 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { nodeListWorldPerFile } from './node_list_bed';
 import { expect, test, viewports } from './fixtures';
-import { FEED_SIZE, startNodeListWorld, type NodeListWorld } from '../tests/fixtures/feed/node_list_world';
-import { startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
+import { FEED_SIZE } from '../tests/fixtures/feed/node_list_world';
 
-// One test bed, mirror and host (measuring on the bed) for the file.
 test.describe.configure({ mode: 'serial' });
 
-let bed: Testbed;
-let world: NodeListWorld;
-
-test.beforeAll(async () => {
-  bed = await startTestbed();
-  world = await startNodeListWorld(bed);
-});
-test.afterAll(async () => {
-  await world?.close();
-  await bed?.close();
-});
+const shared = nodeListWorldPerFile();
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 /** Opens a list from its card on the Home tab. */
 async function openList(page: Page, entry: string): Promise<void> {
-  await page.goto(world.host.url);
+  await page.goto(shared.world.host.url);
   await expect(page.getByTestId('app-shell')).toBeVisible();
   await page.getByTestId(entry).click();
   await expect(page.getByTestId('node-list')).toBeVisible({ timeout: 15_000 });
@@ -55,11 +44,11 @@ test('the free list measures every node through the proxy core, shows progress, 
 
   await page.getByTestId('node-list-copy-all').click();
   await expect(page.getByText('Copied, 3 timed-out nodes filtered')).toBeVisible();
-  expect((await clipboard(page)).split('\n').sort()).toEqual([...world.ss.live].sort());
+  expect((await clipboard(page)).split('\n').sort()).toEqual([...shared.world.ss.live].sort());
 
   await cardAction(page, 0, 'copy');
   await expect(page.getByText('Copied', { exact: true })).toBeVisible();
-  expect(world.ss.live).toContain(await clipboard(page));
+  expect(shared.world.ss.live).toContain(await clipboard(page));
 });
 
 test('a single measurement, and a second tap on the batch control cancels', async ({ page }) => {
@@ -81,9 +70,9 @@ test('a single measurement, and a second tap on the batch control cancels', asyn
 });
 
 test("another caller's batch is neither changed nor cancelled by a list opened and closed above it", async ({ page }) => {
-  await page.goto(world.host.url);
+  await page.goto(shared.world.host.url);
   await expect(page.getByTestId('app-shell')).toBeVisible();
-  const links = [...world.ss.live, ...world.ss.silent];
+  const links = [...shared.world.ss.live, ...shared.world.ss.silent];
   expect(await page.evaluate((l) => window.tarnwickStubBatch!.start(l), links)).toBe(true);
   await page.getByTestId('home-card-ss').click();
   await expect(rows(page)).toHaveCount(6);
@@ -99,22 +88,22 @@ test('the common list runs its own windows, sorts, and copies without fragments'
   await expect(rows(page)).toHaveCount(2);
   await page.getByTestId('node-list-batch').click();
   await expect(page.getByTestId('node-list-progress')).toBeHidden({ timeout: 15_000 });
-  expect(await rowNames(page)).toEqual(world.socks5.live.concat(world.socks5.dead).map((l) => l.split('#')[0]));
+  expect(await rowNames(page)).toEqual(shared.world.socks5.live.concat(shared.world.socks5.dead).map((l) => l.split('#')[0]));
   await page.screenshot({ path: 'docs/screenshots/common_list.png' });
   await page.getByTestId('node-list-copy-all').click();
   await expect(page.getByText('Copied, 1 timed-out nodes filtered')).toBeVisible();
-  expect(await clipboard(page)).toBe(world.socks5.live[0].split('#')[0]);
+  expect(await clipboard(page)).toBe(shared.world.socks5.live[0].split('#')[0]);
 });
 
 test(`the free feed of a ${FEED_SIZE}-node world opens whole and scrolls to its end`, async ({ page }) => {
   await openList(page, 'home-status');
-  await expect(page.getByTestId('node-list')).toHaveAttribute('data-count', String(world.freeCount));
+  await expect(page.getByTestId('node-list')).toHaveAttribute('data-count', String(shared.world.freeCount));
   expect(await rows(page).count()).toBeLessThan(40);
   await page.locator('.tw-node-list-page ion-content').evaluate(async (el) => {
     const scroller = await (el as HTMLIonContentElement).getScrollElement();
     scroller.scrollTop = scroller.scrollHeight;
   });
-  await expect(page.getByTestId(`node-row-${world.freeCount - 1}`)).toBeVisible();
+  await expect(page.getByTestId(`node-row-${shared.world.freeCount - 1}`)).toBeVisible();
 });
 
 for (const viewport of viewports) {
