@@ -61,7 +61,14 @@ export function installBrowserBack(navDepth: () => Promise<number>): () => void 
   // while it slides in. A page uncovered by a pop (the leaving one still above it) is not synced on:
   // the stack counts the leaving page until the pop has ended with ionNavDidChange.
   const onPageEnter = (ev: Event) => {
-    if (ev.target instanceof Element && ev.target.nextElementSibling === null) sync();
+    if (!(ev.target instanceof Element) || ev.target.nextElementSibling !== null) return;
+    // A page above another is a layer for certain: the entry stands before this event returns, since a
+    // Back pressed before the counted sync ran would leave the app.
+    if (ev.target.previousElementSibling !== null && !guarded && !dropping) {
+      history.pushState(guardState, '');
+      guarded = true;
+    }
+    sync();
   };
 
   const layerEvents = ['ionModalDidPresent', 'ionModalDidDismiss', 'ionPopoverDidPresent', 'ionPopoverDidDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss', 'ionNavDidChange'];

@@ -120,6 +120,19 @@ describe('browser Back through the page stack', () => {
     expect([nav.length, where()]).toEqual([left, left > 1 ? 'guard' : 'app']);
   });
 
+  it('a Back pressed as the pushed page appears pops it rather than leaving the app', async () => {
+    start();
+    await settle();
+    const appeared = new Promise<void>((resolve) => {
+      nav.el.addEventListener('ionViewWillEnter', () => resolve(), { capture: true, once: true });
+    });
+    nav.push();
+    await appeared;
+    history.back();
+    await settle();
+    expect([nav.length, where()]).toEqual([1, 'app']);
+  });
+
   it('takes its entry back when the page goes by its own back control', async () => {
     start();
     nav.push();
