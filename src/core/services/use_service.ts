@@ -10,5 +10,10 @@ export function ServicesProvider(props: { scope: ServiceScope; children?: ReactN
 
 /** A service for a screen: from the nearest provider, else the installed scope. */
 export function useService<T>(key: ServiceKey<T>): T {
-  return (useContext(ScopeContext) ?? services()).get(key);
+  return useServiceScope().get(key);
+}
+
+/** The scope itself, for a screen's state object that takes its services when it is made. */
+export function useServiceScope(): ServiceScope {
+  return useContext(ScopeContext) ?? services();
 }

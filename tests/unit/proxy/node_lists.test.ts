@@ -7,6 +7,7 @@ import { FavoritesRepository, HistoryRepository } from '../../../src/features/fa
 import { ProxyRepository, proxyRepositoryKey } from '../../../src/features/proxy';
 import { _CommonProxyPageState } from '../../../src/features/proxy/screens/common_proxy_page_state';
 import { _matchesType, _MyHomePageState } from '../../../src/features/proxy/screens/my_home_page_state';
+import { rekeyPositions } from '../../../src/features/proxy/screens/proxy_list_state';
 import { NativeSpeedTestService, SpeedCache } from '../../../src/features/speedtest';
 import { swipeEndsOpen } from '../../../src/features/proxy/screens/swipe_release';
 import { S } from '../../../src/generated/l10n';
@@ -45,7 +46,7 @@ function serveNodes(links: string[]): void {
 
 async function freeList(links: string[], type = 'all'): Promise<_MyHomePageState> {
   serveNodes(links);
-  const state = new _MyHomePageState(type, () => s, false);
+  const state = new _MyHomePageState(type, () => s, false, services());
   await state.load();
   return state;
 }
@@ -84,6 +85,16 @@ describe('free node list: loading and sort', () => {
   });
 
   it.each([
+    // order[now] = old position
+    ['a reversal', [2, 1, 0], new Map([[0, 'a'], [2, 'c']]), new Set([0, 1]), new Map([[2, 'a'], [0, 'c']]), new Set([2, 1])],
+    ['rows without an entry stay without one', [1, 0, 2], new Map([[2, 'c']]), new Set<number>(), new Map([[2, 'c']]), new Set<number>()],
+    ['a rotation', [1, 2, 0], new Map([[0, 'a'], [1, 'b']]), new Set([0]), new Map([[2, 'a'], [0, 'b']]), new Set([2])],
+  ])('re-keying after %s moves every map and set with its rows', (_name, order, map, set, wantMap, wantSet) => {
+    const [m, st] = rekeyPositions(order, [map, set] as const);
+    expect([[...m].sort(), [...st].sort()]).toEqual([[...wantMap].sort(), [...wantSet].sort()]);
+  });
+
+  it.each([
     ['all', ['ss', 'vmess', 'vless', 'trojan']],
     ['v', ['vmess', 'vless']],
     ['VMESS://', ['vmess']],
@@ -96,7 +107,7 @@ describe('free node list: loading and sort', () => {
   it('with every mirror failing: no rows, and both controls still answer', async () => {
     const dead = `http://127.0.0.1:${await closedPort()}`;
     overrideSettings({ apiHost1: dead, apiHost2: dead, apiHost3: dead, cdnHost1: dead, cdnHost2: dead, rawHost: dead, filesHost: dead, siteHost: dead });
-    const state = new _MyHomePageState('all', () => s, false);
+    const state = new _MyHomePageState('all', () => s, false, services());
     await state.load();
     expect([state.loaded, state._proxyList.length]).toEqual([true, 0]);
     await state._startBatchSpeedTest();
@@ -115,7 +126,7 @@ describe('free node list: measuring', () => {
     expect([state._isTesting, state._testingIndices.size, toast.last]).toEqual([false, 0, s.speedtest_no_nodes]);
   });
 
-  it('a single measurement re-sorted under a completion lands on its own node and caches its own link', async () => {
+  it('a single measurement re-sorted under a completion keeps its spinner, lands on its own node and caches its own link', async () => {
     const links = ['A', 'B', 'C'].map((n) => link(n));
     const state = await freeList(links);
     const single = state._testSingleProxy(0);
@@ -126,6 +137,10 @@ describe('free node list: measuring', () => {
     await host.complete();
     await flush();
     expect([order(state), state._isTesting]).toEqual([['C', 'B', 'A'], false]);
+    // A is still measured by its card: its spinner moved with it, and a second tap starts nothing.
+    expect([...state._testingIndices]).toEqual([2]);
+    await state._testSingleProxy(2);
+    expect(host.pending.filter((p) => p.link === 'a.example')).toHaveLength(1);
     host.pending.find((p) => p.link === 'a.example')!.answer(70);
     await single;
     await flush();
@@ -166,7 +181,7 @@ describe('free node list: measuring', () => {
 describe('common node list', () => {
   async function commonList(links: string[]): Promise<_CommonProxyPageState> {
     serveNodes(links);
-    const state = new _CommonProxyPageState('Socks5', () => s, false);
+    const state = new _CommonProxyPageState('Socks5', () => s, false, services());
     await state.load();
     return state;
   }
@@ -252,7 +267,7 @@ describe('node lists: refused writes of the record store', () => {
       'common',
       async (links) => {
         serveNodes(links);
-        const state = new _CommonProxyPageState('Socks5', () => s, false);
+        const state = new _CommonProxyPageState('Socks5', () => s, false, services());
         await state.load();
         return state;
       },

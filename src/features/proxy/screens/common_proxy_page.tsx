@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { copyOutline, speedometerOutline, star, starOutline } from 'ionicons/icons';
 import { useResolvedLocale, useS } from '../../../core/locale/use_s';
 import { AppColors, Palette } from '../../../core/theme/app_tokens';
@@ -27,9 +28,9 @@ const rowHeight = 76;
 
 /** The common node list of one type: "Http", "Https", "Socks4" or "Socks5". */
 export function CommonProxyPage(props: { type: string }) {
-  const s = useS();
   const isZh = useResolvedLocale()?.languageCode === 'zh';
-  const state = useListState(() => new _CommonProxyPageState(props.type, () => s, isZh));
+  const s = useS();
+  const state = useListState((scope) => new _CommonProxyPageState(props.type, () => s, isZh, scope));
   return (
     <NodeListPage
       state={state}
@@ -39,49 +40,35 @@ export function CommonProxyPage(props: { type: string }) {
       rowHeight={rowHeight}
       capWidth={false}
       renderRow={(i) => {
-        const item = state._proxyList[i];
-        return (
-          <_CommonProxyCard
-            item={item}
-            index={i}
-            type={props.type}
-            isFavorite={state.isFavorite(item.link)}
-            latency={state._speedResults.get(i)}
-            isTesting={state._testingIndices.has(i)}
-            onCopy={() => void state._copyProxy(item.link)}
-            onFavorite={() => void state._toggleFavorite(item.link)}
-            onSpeedTest={() => void state._testSingleProxy(state._proxyList.indexOf(item))}
-            onTap={() => openNodeDetail(item.link)}
-          />
-        );
+        const item = state.rows[i];
+        return <_CommonProxyCard state={state} item={item} index={i} type={props.type} isFavorite={state.isFavorite(item.link)} latency={state.latencyAt(i)} isTesting={state.testingAt(i)} />;
       }}
     />
   );
 }
 
-function _CommonProxyCard(props: {
+/** Built again only when what it shows changes: a result elsewhere leaves the card alone. */
+const _CommonProxyCard = memo(function _CommonProxyCard(props: {
+  state: _CommonProxyPageState;
   item: ProxyItem;
   index: number;
   type: string;
   isFavorite: boolean;
   latency: number | undefined;
   isTesting: boolean;
-  onCopy: () => void;
-  onFavorite: () => void;
-  onSpeedTest: () => void;
-  onTap: () => void;
 }) {
   const s = useS();
-  const info = _parseCommonProxy(props.item.link, props.type);
+  const { state, item } = props;
+  const info = _parseCommonProxy(item.link, props.type);
   // Only a favourite is annotated; the list is not rebuilt when the sheet closes.
-  const annotate = props.isFavorite ? () => void NodeAnnotationSheet.show(nodeKey(props.item.link), info.displayText) : undefined;
+  const annotate = props.isFavorite ? () => void NodeAnnotationSheet.show(nodeKey(item.link), info.displayText) : undefined;
   const actions: CardAction[] = [
-    { id: 'favorite', label: props.isFavorite ? s.action_unfavorite : s.action_favorite, icon: icon(props.isFavorite ? star : starOutline), color: Palette.amber, run: props.onFavorite },
-    { id: 'speedtest', label: s.action_speedtest, icon: icon(speedometerOutline), color: Palette.green, run: props.onSpeedTest },
-    { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: props.onCopy },
+    { id: 'favorite', label: props.isFavorite ? s.action_unfavorite : s.action_favorite, icon: icon(props.isFavorite ? star : starOutline), color: Palette.amber, run: () => void state._toggleFavorite(item.link) },
+    { id: 'speedtest', label: s.action_speedtest, icon: icon(speedometerOutline), color: Palette.green, run: () => void state._testSingleProxy(state.rows.indexOf(item)) },
+    { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: () => void state._copyProxy(item.link) },
   ];
   return (
-    <SwipeCard actions={actions} onTap={props.onTap} onLongPress={annotate} testId={`node-row-${props.index}`}>
+    <SwipeCard actions={actions} onTap={() => openNodeDetail(item.link)} onLongPress={annotate} testId={`node-row-${props.index}`}>
       <span className="tw-node-dot" style={{ background: css(info.color) }} />
       <div className="tw-node-card-text">
         <div className="tw-node-name">{info.displayText}</div>
@@ -93,4 +80,4 @@ function _CommonProxyCard(props: {
       </div>
     </SwipeCard>
   );
-}
+});

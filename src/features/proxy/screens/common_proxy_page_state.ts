@@ -1,7 +1,8 @@
 import type { ProxyModel } from '../../../core/models/proxy_model';
 import type { S } from '../../../generated/l10n';
 import { SpeedCache } from '../../speedtest';
-import { ProxyRepository } from '../proxy_repository';
+import type { ServiceScope } from '../../../core/services/service_scope';
+import { proxyRepositoryKey } from '../proxy_repository';
 import { beforeFragment, ProxyListState, type ProxyItem } from './proxy_list_state';
 
 /** Single measurements in flight at once during a run. */
@@ -19,12 +20,13 @@ export class _CommonProxyPageState extends ProxyListState {
     readonly type: string,
     s: () => S,
     isZh: boolean,
+    scope: ServiceScope,
   ) {
-    super(s, isZh);
+    super(s, isZh, scope);
   }
 
   protected async _fetch(): Promise<ProxyModel[]> {
-    const repo = await ProxyRepository.getInstance();
+    const repo = await this._scope.get(proxyRepositoryKey);
     return repo.getCommonProxies(this._isZh, this.type);
   }
 
@@ -34,12 +36,6 @@ export class _CommonProxyPageState extends ProxyListState {
       if (entry !== null) this._speedResults.set(i, entry.latency);
     });
   }
-
-  protected _resultMaps(): Map<number, unknown>[] {
-    return [];
-  }
-
-  protected _setResultMaps(): void {}
 
   protected _copyText(link: string): string {
     return beforeFragment(link);
@@ -91,7 +87,8 @@ export class _CommonProxyPageState extends ProxyListState {
   async _testSingleProxy(index: number): Promise<void> {
     const item = this._proxyList[index];
     if (item === undefined || this._testingIndices.has(index)) return;
-    await this._measure(item);
+    this._singles.add(item);
+    await this._measure(item).finally(() => this._singles.delete(item));
   }
 
   dispose(): void {

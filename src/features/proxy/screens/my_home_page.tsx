@@ -1,9 +1,9 @@
+import { memo } from 'react';
 import { copyOutline, qrCodeOutline, speedometerOutline, star, starOutline } from 'ionicons/icons';
 import { useResolvedLocale, useS } from '../../../core/locale/use_s';
 import { useColors } from '../../../core/theme/app_colors_themed';
 import { AppColors, Palette } from '../../../core/theme/app_tokens';
 import { css, type Color } from '../../../core/theme/color';
-import { CountryLocalizer } from '../../../core/utils/country_localizer';
 import { ProxyParser } from '../../../core/utils/proxy_parser';
 import { nodeKey } from '../../../core/utils/node_key';
 import { showQrCodeDialog } from '../../../shared/dialogs/qr_code_dialog';
@@ -48,6 +48,15 @@ export function _parseProxyUri(link: string): _ParsedProxyInfo {
   return { name: p.remark, address: p.address, port: String(p.port), protocol: style.label, color: style.color };
 }
 
+/** A row's link parsed once for the life of the row, not on every build of its card. */
+const parsedRows = new WeakMap<ProxyItem, _ParsedProxyInfo>();
+
+function parsedOf(item: ProxyItem): _ParsedProxyInfo {
+  let info = parsedRows.get(item);
+  if (info === undefined) parsedRows.set(item, (info = _parseProxyUri(item.link)));
+  return info;
+}
+
 const rowHeight = 104;
 
 /** The free node list of one type: "all", "ss", "v", "trojan" or "vless". */
@@ -55,7 +64,7 @@ export function MyHomePage(props: { type: string }) {
   const s = useS();
   const c = useColors();
   const isZh = useResolvedLocale()?.languageCode === 'zh';
-  const state = useListState(() => new _MyHomePageState(props.type, () => s, isZh));
+  const state = useListState((scope) => new _MyHomePageState(props.type, () => s, isZh, scope));
   return (
     <NodeListPage
       state={state}
@@ -65,22 +74,16 @@ export function MyHomePage(props: { type: string }) {
       rowHeight={rowHeight}
       capWidth
       renderRow={(i) => {
-        const item = state._proxyList[i];
-        const code = state._countryCodeResults.get(i) ?? '';
-        const location = code !== '' ? CountryLocalizer.localizeLocationWithFlag(s, code, state._cityResults.get(i) ?? '') : state._locationResults.get(i);
+        const item = state.rows[i];
         return (
           <_GlassProxyCard
+            state={state}
             item={item}
             index={i}
             isFavorite={state.isFavorite(item.link)}
-            latency={state._speedResults.get(i)}
-            location={location}
-            isTesting={state._testingIndices.has(i)}
-            onCopy={() => void state._copyProxy(item.link)}
-            onQrCode={() => showQrCodeDialog(item.link)}
-            onFavorite={() => void state._toggleFavorite(item.link)}
-            onSpeedTest={() => void state._testSingleProxy(state._proxyList.indexOf(item))}
-            onTap={() => openNodeDetail(item.link)}
+            latency={state.latencyAt(i)}
+            location={state.locationAt(i)}
+            isTesting={state.testingAt(i)}
           />
         );
       }}
@@ -88,33 +91,31 @@ export function MyHomePage(props: { type: string }) {
   );
 }
 
-function _GlassProxyCard(props: {
+/** Built again only when what it shows changes: a result elsewhere leaves the card alone. */
+const _GlassProxyCard = memo(function _GlassProxyCard(props: {
+  state: _MyHomePageState;
   item: ProxyItem;
   index: number;
   isFavorite: boolean;
   latency: number | undefined;
   location: string | undefined;
   isTesting: boolean;
-  onCopy: () => void;
-  onQrCode: () => void;
-  onFavorite: () => void;
-  onSpeedTest: () => void;
-  onTap: () => void;
 }) {
   const s = useS();
   const c = useColors();
-  const info = _parseProxyUri(props.item.link);
+  const { state, item } = props;
+  const info = parsedOf(item);
   const name = info.name === '' ? info.protocol : info.name;
   // Only a favourite is annotated; the list is not rebuilt when the sheet closes.
-  const annotate = props.isFavorite ? () => void NodeAnnotationSheet.show(nodeKey(props.item.link), info.name || info.address) : undefined;
+  const annotate = props.isFavorite ? () => void NodeAnnotationSheet.show(nodeKey(item.link), info.name || info.address) : undefined;
   const actions: CardAction[] = [
-    { id: 'favorite', label: props.isFavorite ? s.action_unfavorite : s.action_favorite, icon: icon(props.isFavorite ? star : starOutline), color: Palette.amber, run: props.onFavorite },
-    { id: 'qr', label: s.action_qrcode, icon: icon(qrCodeOutline), color: c.scheme.primary, run: props.onQrCode },
-    { id: 'speedtest', label: s.action_speedtest, icon: icon(speedometerOutline), color: Palette.green, run: props.onSpeedTest },
-    { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: props.onCopy },
+    { id: 'favorite', label: props.isFavorite ? s.action_unfavorite : s.action_favorite, icon: icon(props.isFavorite ? star : starOutline), color: Palette.amber, run: () => void state._toggleFavorite(item.link) },
+    { id: 'qr', label: s.action_qrcode, icon: icon(qrCodeOutline), color: c.scheme.primary, run: () => showQrCodeDialog(item.link) },
+    { id: 'speedtest', label: s.action_speedtest, icon: icon(speedometerOutline), color: Palette.green, run: () => void state._testSingleProxy(state.rows.indexOf(item)) },
+    { id: 'copy', label: s.action_copy, icon: icon(copyOutline), color: Palette.indigo, run: () => void state._copyProxy(item.link) },
   ];
   return (
-    <SwipeCard actions={actions} onTap={props.onTap} onLongPress={annotate} testId={`node-row-${props.index}`}>
+    <SwipeCard actions={actions} onTap={() => openNodeDetail(item.link)} onLongPress={annotate} testId={`node-row-${props.index}`}>
       <span className="tw-node-dot" style={{ background: css(info.color) }} />
       <div className="tw-node-card-text">
         <div className="tw-node-name">{name}</div>
@@ -130,4 +131,4 @@ function _GlassProxyCard(props: {
       </div>
     </SwipeCard>
   );
-}
+});

@@ -4,8 +4,9 @@ import { ProxyParser } from '../../../core/utils/proxy_parser';
 import type { S } from '../../../generated/l10n';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { SpeedCache, type StreamSubscription } from '../../speedtest';
-import { ProxyRepository } from '../proxy_repository';
-import { ProxyListState } from './proxy_list_state';
+import type { ServiceScope } from '../../../core/services/service_scope';
+import { proxyRepositoryKey } from '../proxy_repository';
+import { ProxyListState, type PositionKeyed } from './proxy_list_state';
 
 /** Whether a node belongs to a page type: "all", "v" (VMess and VLESS) or a scheme, "://" allowed. */
 export function _matchesType(model: ProxyModel, type: string): boolean {
@@ -46,13 +47,20 @@ export class _MyHomePageState extends ProxyListState {
     readonly type: string,
     s: () => S,
     isZh: boolean,
+    scope: ServiceScope,
   ) {
-    super(s, isZh);
+    super(s, isZh, scope);
     this._setupSpeedTestListeners();
   }
 
+  /** The location line of a row: the localised country and city, else the text the result gave. */
+  locationAt(position: number): string | undefined {
+    const code = this._countryCodeResults.get(position) ?? '';
+    return code !== '' ? CountryLocalizer.localizeLocationWithFlag(this._s(), code, this._cityResults.get(position) ?? '') : this._locationResults.get(position);
+  }
+
   protected async _fetch(): Promise<ProxyModel[]> {
-    const repo = await ProxyRepository.getInstance();
+    const repo = await this._scope.get(proxyRepositoryKey);
     return repo.getFreeProxies(this._isZh);
   }
 
@@ -73,12 +81,13 @@ export class _MyHomePageState extends ProxyListState {
     });
   }
 
-  protected _resultMaps(): Map<number, unknown>[] {
-    return [this._locationResults, this._countryCodeResults, this._cityResults];
+  protected override _positionKeyed(): [Map<number, number>, ...PositionKeyed[]] {
+    return [...super._positionKeyed(), this._locationResults, this._countryCodeResults, this._cityResults];
   }
 
-  protected _setResultMaps(maps: Map<number, unknown>[]): void {
-    [this._locationResults, this._countryCodeResults, this._cityResults] = maps as Map<number, string>[];
+  protected override _setPositionKeyed(keyed: PositionKeyed[]): void {
+    super._setPositionKeyed(keyed);
+    [this._locationResults, this._countryCodeResults, this._cityResults] = keyed.slice(2) as Map<number, string>[];
   }
 
   protected _copyText(link: string): string {
@@ -152,8 +161,9 @@ export class _MyHomePageState extends ProxyListState {
   async _testSingleProxy(index: number): Promise<void> {
     const item = this._proxyList[index];
     if (item === undefined || this._testingIndices.has(index)) return;
+    this._singles.add(item);
     this.setState(() => this._testingIndices.add(index));
-    const r = await this._speedTestService.measureDelayWithIP(item.link);
+    const r = await this._speedTestService.measureDelayWithIP(item.link).finally(() => this._singles.delete(item));
     const code = this._record(item.link, r);
     if (!this.mounted) return;
     const now = this._positionOf(item);

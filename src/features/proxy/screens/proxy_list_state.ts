@@ -2,8 +2,10 @@ import type { ProxyModel } from '../../../core/models/proxy_model';
 import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import type { S } from '../../../generated/l10n';
+import type { ServiceScope } from '../../../core/services/service_scope';
+import { ChangeNotifier } from '../../../shared/state/change_notifier';
 import { FavoritesRepository, HistoryRepository } from '../../favorites';
-import { NativeSpeedTestService } from '../../speedtest';
+import { speedTestServiceKey, type NativeSpeedTestService } from '../../speedtest';
 
 /** One row of a node list: the share link exactly as the feed gave it. */
 export class ProxyItem {
@@ -21,26 +23,38 @@ export function compareLatencyKeys(a: number, b: number): number {
   return a - b;
 }
 
+/** Anything a list keeps by row position: a map of results or a set of rows in flight. */
+export type PositionKeyed = Map<number, unknown> | Set<number>;
+
 /**
- * Rows ordered by latency, with each position-keyed map re-keyed to the new positions; null (keep the
- * order) when nothing has a latency.
+ * Every position-keyed map and set of a list, moved with its rows: `order[now]` is the old position of
+ * the row that stands at `now`. Positions without an entry stay without one.
  */
-export function sortByLatency<M extends Map<number, unknown>[]>(
-  rows: readonly ProxyItem[],
-  speed: Map<number, number>,
-  others: M,
-): { rows: ProxyItem[]; speed: Map<number, number>; others: M } | null {
+export function rekeyPositions<T extends readonly PositionKeyed[]>(order: readonly number[], keyed: T): T {
+  const now = new Map<number, number>();
+  order.forEach((old, i) => now.set(old, i));
+  return keyed.map((k) => {
+    if (k instanceof Set) {
+      const out = new Set<number>();
+      for (const old of k) if (now.has(old)) out.add(now.get(old)!);
+      return out;
+    }
+    const out = new Map<number, unknown>();
+    for (const [old, v] of k) if (now.has(old)) out.set(now.get(old)!, v);
+    return out;
+  }) as unknown as T;
+}
+
+/**
+ * Rows ordered by latency, with every position-keyed map and set (the latencies first among them)
+ * moved with its rows; null (keep the order) when nothing has a latency.
+ */
+export function sortByLatency<K extends [Map<number, number>, ...PositionKeyed[]]>(rows: readonly ProxyItem[], keyed: K): { rows: ProxyItem[]; keyed: K } | null {
+  const speed = keyed[0];
   if (speed.size === 0) return null;
   const order = rows.map((_, i) => i);
   order.sort((a, b) => compareLatencyKeys(speed.get(a) ?? untestedKey, speed.get(b) ?? untestedKey));
-  const rekey = <T>(map: Map<number, T>): Map<number, T> => {
-    const out = new Map<number, T>();
-    order.forEach((old, now) => {
-      if (map.has(old)) out.set(now, map.get(old) as T);
-    });
-    return out;
-  };
-  return { rows: order.map((i) => rows[i]), speed: rekey(speed), others: others.map(rekey) as M };
+  return { rows: order.map((i) => rows[i]), keyed: rekeyPositions(order, keyed) };
 }
 
 /** The link up to its first "#": what a plain proxy's row shows and copies. */
@@ -63,9 +77,9 @@ export function copyAllTexts(rows: readonly ProxyItem[], speed: ReadonlyMap<numb
 
 /**
  * What the two node lists share: rows filled once, position-keyed latencies and in-flight set, the
- * sort, copy-all and the card actions. A build reads the fields after `subscribe` reported a change.
+ * sort, copy-all and the card actions. The page reads what it shows through the public readers.
  */
-export abstract class ProxyListState {
+export abstract class ProxyListState extends ChangeNotifier {
   _proxyList: ProxyItem[] = [];
   _speedResults = new Map<number, number>();
   _testingIndices = new Set<number>();
@@ -74,10 +88,9 @@ export abstract class ProxyListState {
   loaded = false;
   /** False once the page has left the screen: results then only reach the speed cache. */
   mounted = true;
-  /** Changes on every rebuild, for the page's store subscription. */
-  version = 0;
-  private readonly _listeners = new Set<() => void>();
-  protected readonly _speedTestService = NativeSpeedTestService.instance;
+  /** Rows whose card measurement is in flight: the end of a run leaves their spinners on. */
+  protected readonly _singles = new Set<ProxyItem>();
+  protected readonly _speedTestService: NativeSpeedTestService;
   protected readonly _favoritesRepository = new FavoritesRepository();
   protected readonly _historyRepository = new HistoryRepository();
 
@@ -85,26 +98,42 @@ export abstract class ProxyListState {
     protected readonly _s: () => S,
     /** The interface speaks Chinese: the Chinese feeds. */
     protected readonly _isZh: boolean,
-  ) {}
+    protected readonly _scope: ServiceScope,
+  ) {
+    super();
+    this._speedTestService = _scope.get(speedTestServiceKey);
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  get rows(): readonly ProxyItem[] {
+    return this._proxyList;
+  }
 
-  /** One rebuild: `change` runs, then the page builds once with everything it changed. */
-  protected setState(change: () => void = () => undefined): void {
-    change();
-    this.version++;
-    this._listeners.forEach((l) => l());
+  get isTesting(): boolean {
+    return this._isTesting;
+  }
+
+  get completedCount(): number {
+    return this._completedCount;
+  }
+
+  latencyAt(position: number): number | undefined {
+    return this._speedResults.get(position);
+  }
+
+  testingAt(position: number): boolean {
+    return this._testingIndices.has(position);
   }
 
   /** The nodes of the page, in feed order. */
   protected abstract _fetch(): Promise<ProxyModel[]>;
   protected abstract _loadCachedSpeedResults(): void;
-  /** The other position-keyed maps, re-keyed with `_speedResults` on each sort. */
-  protected abstract _resultMaps(): Map<number, unknown>[];
-  protected abstract _setResultMaps(maps: Map<number, unknown>[]): void;
+  /** Every position-keyed map and set, the latencies first: a sort moves them all with their rows. */
+  protected _positionKeyed(): [Map<number, number>, ...PositionKeyed[]] {
+    return [this._speedResults, this._testingIndices];
+  }
+  protected _setPositionKeyed(keyed: PositionKeyed[]): void {
+    [this._speedResults, this._testingIndices] = keyed as [Map<number, number>, Set<number>];
+  }
   /** What a row contributes to the clipboard. */
   protected abstract _copyText(link: string): string;
 
@@ -127,19 +156,18 @@ export abstract class ProxyListState {
     return nodes.map((n) => new ProxyItem(n.link));
   }
 
-  /** Out of the testing state: no run, no count, nothing in flight. */
+  /** Out of the testing state: no run, no count, nothing in flight but the cards' own measurements. */
   protected _endTesting(): void {
     this._isTesting = false;
     this._completedCount = 0;
-    this._testingIndices = new Set();
+    this._testingIndices = new Set([...this._singles].map((item) => this._positionOf(item)).filter((i) => i >= 0));
   }
 
   _sortProxyListByLatency(): void {
-    const sorted = sortByLatency(this._proxyList, this._speedResults, this._resultMaps());
+    const sorted = sortByLatency(this._proxyList, this._positionKeyed());
     if (sorted === null) return;
     this._proxyList = sorted.rows;
-    this._speedResults = sorted.speed;
-    this._setResultMaps(sorted.others);
+    this._setPositionKeyed(sorted.keyed);
   }
 
   /** The position of a remembered row now: a sort may have moved it while it was measured. */

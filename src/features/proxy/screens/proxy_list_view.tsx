@@ -1,9 +1,12 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { arrowBack, copyOutline, speedometerOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import type { ServiceScope } from '../../../core/services/service_scope';
+import { useServiceScope } from '../../../core/services/use_service';
 import { useS } from '../../../core/locale/use_s';
 import { css, withAlpha } from '../../../core/theme/color';
 import { usePageRoute } from '../../../core/utils/navigator_utils';
+import { useNotifier } from '../../../shared/state/change_notifier';
 import { DelayDisplay } from '../../../shared/widgets/delay_display';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { useVirtualRows } from '../../../shared/widgets/virtual_rows';
@@ -27,9 +30,10 @@ export function RowSpinner() {
 }
 
 /** The list's state object for the page's life: loads on first render, released when the page goes. */
-export function useListState<T extends ProxyListState>(make: () => T): T {
-  const [state] = useState(make);
-  useSyncExternalStore(state.subscribe, () => state.version);
+export function useListState<T extends ProxyListState>(make: (scope: ServiceScope) => T): T {
+  const scope = useServiceScope();
+  const [state] = useState(() => make(scope));
+  useNotifier(state);
   useEffect(() => {
     // A development remount runs this twice on one state: it stays shown.
     state.mounted = true;
@@ -62,7 +66,7 @@ export function NodeListPage(props: {
   const titleId = useId();
   const { state } = props;
   const filledAt = useRef<number | null>(null);
-  const count = state._proxyList.length;
+  const count = state.rows.length;
   if (state.loaded && filledAt.current === null && count > 0) filledAt.current = performance.now();
   const { content, listRef, virtualizer, rowPx } = useVirtualRows(count, props.rowHeight);
   const elapsed = filledAt.current === null ? entryMs : performance.now() - filledAt.current;
@@ -84,14 +88,14 @@ export function NodeListPage(props: {
             className="tw-node-list-control"
             data-testid="node-list-batch"
             aria-label={s.action_speedtest}
-            aria-pressed={state._isTesting}
+            aria-pressed={state.isTesting}
             onClick={() => void state._startBatchSpeedTest()}
           >
-            {state._isTesting ? (
+            {state.isTesting ? (
               <>
                 <IonSpinner name="crescent" style={{ width: `calc(${props.ringSize} * var(--sw, 1px))`, height: `calc(${props.ringSize} * var(--sw, 1px))`, color: props.tint }} />
                 <span data-testid="node-list-progress">
-                  {state._completedCount}/{count}
+                  {state.completedCount}/{count}
                 </span>
               </>
             ) : (
