@@ -36,6 +36,22 @@ for (const viewport of viewports) {
 }
 
 test.describe('Home', () => {
+  test('a feed of 20,000 links, over 6 million characters enciphered, is kept: a reload downloads nothing', async ({ page }) => {
+    const links = Array.from(
+      { length: 20_000 },
+      (_, i) => `trojan://${'p'.repeat(40)}${i}@127.0.0.1:9?security=tls&sni=${'s'.repeat(60)}.local&type=tcp#${encodeURIComponent(`🇯🇵 Tokyo ${i} ${'x'.repeat(60)}`)}`,
+    );
+    bed.serve(links.join('\n'));
+    await bed.open(page);
+    await expect(page.getByTestId('home-status-title')).toHaveText('20000 servers available');
+    await expect(page.getByTestId('home-last-update')).toHaveText(/^Last update: (right now|\d+ seconds ago)$/);
+    const downloads = bed.feedRequests();
+    await page.reload();
+    await expect(page.getByTestId('home-status-title')).toHaveText('20000 servers available');
+    await expect(page.getByTestId('home-last-update')).toHaveText(/^Last update: (right now|\d+ seconds ago)$/);
+    expect(bed.feedRequests()).toBe(downloads);
+  });
+
   test('without any mirror: zero counts, the not-updated status, and cards answer with a toast', async ({ page }) => {
     bed.fail();
     await bed.open(page);

@@ -26,6 +26,9 @@ import { WebConsent } from './consent/web';
 import { CapacitorDownloads } from './download/capacitor';
 import { downloadPort } from './download/DownloadPort';
 import { WebDownloads } from './download/web';
+import { CapacitorCacheFiles } from './cachefiles/capacitor';
+import { cacheFilesPort } from './cachefiles/CacheFilesPort';
+import { OpfsCacheFiles } from './cachefiles/web';
 import { CapacitorFiles } from './files/capacitor';
 import { filesPort } from './files/FilePort';
 import { OpfsFiles } from './files/web';
@@ -57,6 +60,7 @@ export function selectPlatform(): void {
   const native = Capacitor.isNativePlatform();
   preferencesPort.set(new CapacitorPreferences());
   filesPort.set(native ? new CapacitorFiles() : new OpfsFiles());
+  cacheFilesPort.set(native ? new CapacitorCacheFiles() : new OpfsCacheFiles());
   downloadPort.set(native ? new CapacitorDownloads() : new WebDownloads());
   binaryMessenger.set(native ? new CapacitorMessenger() : new WebSocketMessenger());
   httpPort.set(platformHttpAdapter());

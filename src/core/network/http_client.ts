@@ -39,7 +39,7 @@ export class HttpClient {
    */
   async getStringWithFallback(
     addresses: readonly string[],
-    accept?: (body: string) => boolean,
+    accept?: (body: string) => boolean | Promise<boolean>,
   ): Promise<string | null> {
     for (const address of addresses) {
       let body: string | null = null;
@@ -53,7 +53,7 @@ export class HttpClient {
         let ok = true;
         if (accept) {
           try {
-            ok = accept(body);
+            ok = await accept(body);
           } catch {
             ok = false;
           }

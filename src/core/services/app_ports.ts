@@ -1,3 +1,4 @@
+import { cacheFilesPort, type CacheFilesPort } from '../../platform/cachefiles/CacheFilesPort';
 import type { ConsentPort } from '../../platform/consent/ConsentPort';
 import { consentPort } from '../../platform/consent/ConsentPort';
 import { filesPort, type FilePort } from '../../platform/files/FilePort';
@@ -10,6 +11,7 @@ import { serviceKey } from './service_scope';
 export interface AppPorts {
   readonly preferences: () => PreferencesPort;
   readonly files: () => FilePort;
+  readonly cacheFiles: () => CacheFilesPort;
   readonly http: () => HttpPort;
   readonly messenger: () => BinaryMessenger;
   readonly consent: () => ConsentPort;
@@ -19,6 +21,7 @@ export interface AppPorts {
 export const slotPorts: AppPorts = {
   preferences: () => preferencesPort.get(),
   files: () => filesPort.get(),
+  cacheFiles: () => cacheFilesPort.get(),
   http: () => httpPort.get(),
   messenger: () => binaryMessenger.get(),
   consent: () => consentPort.get(),

@@ -1,9 +1,20 @@
+import type { CacheFilesPort } from '../../platform/cachefiles/CacheFilesPort';
+import { appPortsKey } from '../services/app_ports';
 import { serviceKey, services } from '../services/service_scope';
 import { preferencesKey, type Preferences } from './preferences';
 
 const TEXT_PREFIX = 'cache_';
 const META_PREFIX = 'cache_meta_';
-const TTL_MS = 21_600_000;
+/** The lifetime every entry is written with: six hours. */
+export const CACHE_TTL_MS = 21_600_000;
+
+/** A cached text and the moment it expires (epoch milliseconds, fractional; Infinity when it never does). */
+export interface CacheEntry {
+  text: string;
+  expiresAt: number;
+}
+
+const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** A local time with microseconds (Date keeps only milliseconds). */
 export interface LocalTimestamp {
@@ -42,9 +53,19 @@ export function parseLocalDateTime(text: string): LocalTimestamp | null {
   return { date, micros };
 }
 
-/** Downloaded texts in the preferences store, each with its time of storing and a 6-hour lifetime. */
+/**
+ * Downloaded texts, each with its time of storing and a 6-hour lifetime. The texts are files in the
+ * cache directory ("cache_" + key), their metadata is in the preferences store ("cache_meta_" + key):
+ * megabytes of feed have no place in a store that is read whole at start-up.
+ */
 export class CacheManager {
-  constructor(private readonly _store: Preferences) {}
+  /** When the last `set` of a key ran, for keys whose text or metadata could not be stored. */
+  private readonly _unsavedAt = new Map<string, Date>();
+
+  constructor(
+    private readonly _store: Preferences,
+    private readonly _files: CacheFilesPort,
+  ) {}
 
   /** The process-wide cache, made once the preferences store is ready. */
   static getInstance(): Promise<CacheManager> {
@@ -52,22 +73,32 @@ export class CacheManager {
   }
 
   async set(key: string, text: string): Promise<boolean> {
+    const at = new Date();
     try {
-      await this._store.setString(TEXT_PREFIX + key, text);
-      const meta = JSON.stringify({ cachedAt: formatLocalDateTime(new Date()), ttlMs: TTL_MS });
+      await this._files.write(TEXT_PREFIX + key, text);
+      const meta = JSON.stringify({ cachedAt: formatLocalDateTime(at), ttlMs: CACHE_TTL_MS });
       await this._store.setString(META_PREFIX + key, meta);
+      this._unsavedAt.delete(key);
+      await this._dropStoredText(key);
       return true;
-    } catch {
+    } catch (err) {
+      this._unsavedAt.set(key, at);
+      console.warn(`cache: "${key}" (${text.length} characters) could not be stored: ${describe(err)}`);
       return false;
     }
   }
 
   async get(key: string): Promise<string | null> {
+    return (await this.getEntry(key))?.text ?? null;
+  }
+
+  /** As `get`, with the moment the text expires. */
+  async getEntry(key: string): Promise<CacheEntry | null> {
     try {
-      const text = this._store.getString(TEXT_PREFIX + key);
-      if (text === undefined) return null;
+      const text = await this._files.read(TEXT_PREFIX + key);
+      if (text === null) return null;
       const meta = this._store.getString(META_PREFIX + key);
-      if (meta === undefined) return text;
+      if (meta === undefined) return { text, expiresAt: Infinity };
       const parsed = readMeta(meta);
       if (!parsed) return null;
       const ageMicros = Date.now() * 1000 - (parsed.cachedAt.date.getTime() * 1000 + parsed.cachedAt.micros);
@@ -75,24 +106,31 @@ export class CacheManager {
         await this.remove(key);
         return null;
       }
-      return text;
+      return { text, expiresAt: parsed.cachedAt.date.getTime() + parsed.cachedAt.micros / 1000 + parsed.ttlMs };
     } catch {
       return null;
     }
   }
 
   async remove(key: string): Promise<boolean> {
+    this._unsavedAt.delete(key);
     try {
-      await this._store.remove(TEXT_PREFIX + key);
+      await this._files.delete(TEXT_PREFIX + key);
       await this._store.remove(META_PREFIX + key);
+      await this._dropStoredText(key);
       return true;
     } catch {
       return false;
     }
   }
 
-  /** When the free-node feed was stored, expired or not; null without readable metadata. */
+  /**
+   * When the free-node feed was stored, expired or not; null without readable metadata. After a `set`
+   * that could not store its text this is the time of that `set`: the feed on screen is from then.
+   */
   async getCachedAt(): Promise<Date | null> {
+    const unsaved = this._unsavedAt.get('servers');
+    if (unsaved !== undefined) return unsaved;
     try {
       const meta = this._store.getString(`${META_PREFIX}servers`);
       if (meta === undefined) return null;
@@ -100,6 +138,11 @@ export class CacheManager {
     } catch {
       return null;
     }
+  }
+
+  /** Texts were once kept in the preferences store itself; a stale one is dropped once its file exists. */
+  private async _dropStoredText(key: string): Promise<void> {
+    if (this._store.containsKey(TEXT_PREFIX + key)) await this._store.remove(TEXT_PREFIX + key).catch(() => undefined);
   }
 }
 
@@ -117,4 +160,7 @@ function readMeta(meta: string): { cachedAt: LocalTimestamp; ttlMs: number } | n
   return at ? { cachedAt: at, ttlMs } : null;
 }
 
-export const cacheManagerKey = serviceKey<Promise<CacheManager>>('CacheManager', async (s) => new CacheManager(await s.get(preferencesKey)));
+export const cacheManagerKey = serviceKey<Promise<CacheManager>>(
+  'CacheManager',
+  async (s) => new CacheManager(await s.get(preferencesKey), s.get(appPortsKey).cacheFiles()),
+);

@@ -2,24 +2,29 @@ import type { ProxyModel } from '../../core/models/proxy_model';
 import { httpClientKey, type HttpClient } from '../../core/network/http_client';
 import { mirrorFallbackUrls } from '../../core/network/mirrors';
 import { serviceKey, services } from '../../core/services/service_scope';
-import { cacheManagerKey, type CacheManager } from '../../core/storage/cache_manager';
-import { EncryptUtils } from '../../core/utils/encrypt_utils';
-import { ProxyParser } from '../../core/utils/proxy_parser';
+import { CACHE_TTL_MS, cacheManagerKey, type CacheManager } from '../../core/storage/cache_manager';
+import { feedDecoderKey, inPlaceFeedDecoder, type FeedDecoder } from './feed_decoder';
+import { parseProxyLines } from './feed_lines';
 
 const FREE_KEY = 'servers';
 const COMMON_KEY = 'common_proxy';
-const LINE_BREAKS = /[\n\r]+/;
 
-/** Whether a line starts or ends with something `trim` removes (white space, U+FEFF). */
-function needsTrim(line: string): boolean {
-  if (line === '') return false;
-  const first = line.charCodeAt(0);
-  const last = line.charCodeAt(line.length - 1);
-  return first <= 32 || last <= 32 || first >= 0x80 || last >= 0x80;
+/** A feed's nodes as decoded from the text now in the cache (or just downloaded), until that text expires. */
+interface Kept {
+  nodes: ProxyModel[];
+  /** Epoch milliseconds; the list serves while `Date.now()` is not past it. */
+  expiresAt: number;
 }
 
-/** The free-node and common-node feeds as node lists, cached for six hours. */
+/**
+ * The free-node and common-node feeds as node lists, cached for six hours. Each downloaded or cached
+ * text is deciphered and parsed once: the list is kept and every later read within the text's lifetime
+ * takes it, and reads that come while a feed is being loaded share that load.
+ */
 export class ProxyRepository {
+  private readonly _kept = new Map<string, Kept>();
+  private readonly _loading = new Map<string, Promise<ProxyModel[]>>();
+
   static getInstance(): Promise<ProxyRepository> {
     return services().get(proxyRepositoryKey);
   }
@@ -27,6 +32,7 @@ export class ProxyRepository {
   constructor(
     private readonly _http: HttpClient,
     private readonly _cache: CacheManager,
+    private readonly _decoder: FeedDecoder = inPlaceFeedDecoder,
   ) {}
 
   /** Free nodes, from "quilserver" (Chinese) or "quilserver_en". */
@@ -66,50 +72,56 @@ export class ProxyRepository {
 
   /** Deciphered feed text to nodes: one share link a line; nodes without address or port dropped. */
   static _parseProxyLines(text: string): ProxyModel[] {
-    const out: ProxyModel[] = [];
-    if (text === '') return out;
-    // Feeds run to thousands of lines: splitting at a plain "\n" is much cheaper than the pattern, and
-    // is the same split when there is no CR (the empty pieces of repeated breaks are skipped anyway).
-    const pieces = text.indexOf('\r') >= 0 ? text.split(LINE_BREAKS) : text.split('\n');
-    for (const piece of pieces) {
-      const line = needsTrim(piece) ? piece.trim() : piece;
-      if (line === '') continue;
-      const node = ProxyParser.parse(line);
-      if (node !== null && node.address !== '' && node.port > 0) out.push(node);
-    }
-    return out;
+    return parseProxyLines(text);
   }
 
   /** Never rejects: a failure anywhere gives an empty list and leaves the cache as it was. */
-  private async _getFeed(key: string, file: string, isZh: boolean, forceRefresh: boolean): Promise<ProxyModel[]> {
-    try {
-      if (!forceRefresh) {
-        const cached = await this._cache.get(key);
-        if (cached !== null) {
-          const nodes = ProxyRepository._parseProxyLines(EncryptUtils.aesDecrypt(cached));
-          if (nodes.length > 0) return nodes;
+  private _getFeed(key: string, file: string, isZh: boolean, forceRefresh: boolean): Promise<ProxyModel[]> {
+    if (!forceRefresh) {
+      const kept = this._kept.get(key);
+      if (kept !== undefined) {
+        if (Date.now() <= kept.expiresAt) return Promise.resolve(kept.nodes);
+        this._kept.delete(key);
+      }
+    }
+    const loadKey = `${key}\n${file}\n${forceRefresh}`;
+    const running = this._loading.get(loadKey);
+    if (running !== undefined) return running;
+    const load = this._load(key, file, isZh, forceRefresh)
+      .catch(() => [])
+      .finally(() => this._loading.delete(loadKey));
+    this._loading.set(loadKey, load);
+    return load;
+  }
+
+  private async _load(key: string, file: string, isZh: boolean, forceRefresh: boolean): Promise<ProxyModel[]> {
+    if (!forceRefresh) {
+      const cached = await this._cache.getEntry(key);
+      if (cached !== null) {
+        const nodes = await this._decoder.decode(cached.text);
+        if (nodes.length > 0) {
+          this._kept.set(key, { nodes, expiresAt: cached.expiresAt });
+          return nodes;
         }
       }
-      let nodes: ProxyModel[] = [];
-      // A download is kept only when it yields a node: an empty or damaged file on one mirror must not
-      // overwrite a good cached feed (and its update time), and the next mirror may serve it intact.
-      const text = await this._http.getStringWithFallback(
-        mirrorFallbackUrls(file, isZh),
-        (body) => {
-          nodes = ProxyRepository._parseProxyLines(EncryptUtils.aesDecrypt(body));
-          return nodes.length > 0;
-        },
-      );
-      if (text === null) return [];
-      await this._cache.set(key, text);
-      return nodes;
-    } catch {
-      return [];
     }
+    let nodes: ProxyModel[] = [];
+    // A download is kept only when it yields a node: an empty or damaged file on one mirror must not
+    // overwrite a good cached feed (and its update time), and the next mirror may serve it intact.
+    const text = await this._http.getStringWithFallback(mirrorFallbackUrls(file, isZh), async (body) => {
+      nodes = await this._decoder.decode(body);
+      return nodes.length > 0;
+    });
+    if (text === null) return [];
+    const downloadedAt = Date.now();
+    // Kept whether or not the cache takes the text: the nodes on screen are this download's either way.
+    this._kept.set(key, { nodes, expiresAt: downloadedAt + CACHE_TTL_MS });
+    await this._cache.set(key, text);
+    return nodes;
   }
 }
 
 export const proxyRepositoryKey = serviceKey<Promise<ProxyRepository>>(
   'ProxyRepository',
-  async (s) => new ProxyRepository(s.get(httpClientKey), await s.get(cacheManagerKey)),
+  async (s) => new ProxyRepository(s.get(httpClientKey), await s.get(cacheManagerKey), s.get(feedDecoderKey)),
 );

@@ -1,12 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSettings, overrideSettings, resetSettings } from '../../../src/core/config/settings';
 import { CacheManager, formatLocalDateTime } from '../../../src/core/storage/cache_manager';
 import { ProxyParser } from '../../../src/core/utils/proxy_parser';
 import { SystemDao } from '../../../src/features/home/system_dao';
+import { feedDecoderKey, inPlaceFeedDecoder, type FeedDecoder } from '../../../src/features/proxy/feed_decoder';
 import { ProxyRepository } from '../../../src/features/proxy/proxy_repository';
 import { SubscriptionRepository } from '../../../src/features/subscription/subscription_repository';
 import { httpPort } from '../../../src/platform/http/HttpPort';
 import { NodeHttp } from '../../../src/platform/http/node';
+import { cacheFilesPort } from '../../../src/platform/cachefiles/CacheFilesPort';
+import { MemoryCacheFiles } from '../../../src/platform/cachefiles/memory';
 import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { encipherFeed } from '../../fixtures/feed/feed_cipher';
@@ -16,6 +19,7 @@ import { freshServices } from '../../fixtures/app_services';
 
 const server = new MirrorServer();
 let prefs: MemoryPreferences;
+let files: MemoryCacheFiles;
 
 /** Each mirror label on its own path prefix of the one loopback server. */
 function pointMirrorsAtServer(): void {
@@ -49,6 +53,8 @@ afterAll(async () => {
 beforeEach(() => {
   prefs = new MemoryPreferences();
   preferencesPort.set(prefs);
+  files = new MemoryCacheFiles();
+  cacheFilesPort.set(files);
   freshServices();
   pointMirrorsAtServer();
 });
@@ -134,7 +140,7 @@ describe('ProxyRepository', () => {
 
   async function seedCache(key: string, text: string, hoursAgo = 0): Promise<void> {
     const at = new Date(Date.now() - hoursAgo * 3_600_000);
-    await prefs.set(`cache_${key}`, text);
+    files.disk.set(`cache_${key}`, text);
     await prefs.set(`cache_meta_${key}`, JSON.stringify({ cachedAt: formatLocalDateTime(at), ttlMs: 21_600_000 }));
     freshServices();
   }
@@ -154,7 +160,7 @@ describe('ProxyRepository', () => {
     expect(nodes.map((n) => n.link)).toEqual(links);
     expect(nodes[0]).toEqual(ProxyParser.parse(links[0]));
     expect(new Set(nodes.map((n) => n.scheme))).toEqual(new Set(['vmess', 'vless', 'trojan', 'ss', 'http', 'https', 'socks5', 'socks4']));
-    expect(prefs.data.get('cache_servers')).toBe(cipher);
+    expect(files.disk.get('cache_servers')).toBe(cipher);
     expect(await (await CacheManager.getInstance()).getCachedAt()).toBeInstanceOf(Date);
     expect(server.requests).toHaveLength(1);
 
@@ -184,7 +190,7 @@ describe('ProxyRepository', () => {
     const repo = await ProxyRepository.getInstance();
     expect(await repo.getFreeProxies(false, true)).toEqual([]);
     expect(server.requests).toHaveLength(3);
-    expect(prefs.data.get('cache_servers')).toBe(cached);
+    expect(files.disk.get('cache_servers')).toBe(cached);
     expect(prefs.data.get('cache_meta_servers')).toBe(meta);
     expect(await repo.getFreeProxies(false)).toHaveLength(2);
     expect(server.requests).toHaveLength(3);
@@ -203,21 +209,21 @@ describe('ProxyRepository', () => {
 
     expect(await repo.getFreeProxies(false, true)).toEqual([]);
     expect(server.requests).toHaveLength(3);
-    expect(prefs.data.get('cache_servers')).toBe(cached);
+    expect(files.disk.get('cache_servers')).toBe(cached);
     expect(prefs.data.get('cache_meta_servers')).toBe(meta);
 
     const fresh = encipherFeed('socks5://new.example:1080');
     server.route(site, { status: 200, body: fresh });
     const nodes = await repo.getFreeProxies(false, true);
     expect(nodes.map((n) => n.address)).toEqual(['new.example']);
-    expect(prefs.data.get('cache_servers')).toBe(fresh);
+    expect(files.disk.get('cache_servers')).toBe(fresh);
     expect(prefs.data.get('cache_meta_servers')).not.toBe(meta);
   });
 
   it('an expired entry and every mirror failing: empty list, and the expired entry is gone', async () => {
     await seedCache('servers', encipherFeed(good.join('\n')), 6.01);
     expect(await (await ProxyRepository.getInstance()).getFreeProxies(false)).toEqual([]);
-    expect(prefs.data.has('cache_servers')).toBe(false);
+    expect(files.disk.has('cache_servers')).toBe(false);
     expect(prefs.data.has('cache_meta_servers')).toBe(false);
   });
 
@@ -253,8 +259,8 @@ describe('ProxyRepository', () => {
     expect((await repo.getCommonProxies(true, 'Socks4')).map((n) => n.address)).toEqual(['e.example']);
     expect(await repo.getAllCommonProxies(false, true)).toHaveLength(7);
     expect(server.requests).toHaveLength(1);
-    expect(prefs.data.has('cache_common_proxy')).toBe(true);
-    expect(prefs.data.has('cache_servers')).toBe(false);
+    expect(files.disk.has('cache_common_proxy')).toBe(true);
+    expect(files.disk.has('cache_servers')).toBe(false);
   });
 
   it.each([
@@ -287,6 +293,100 @@ describe('ProxyRepository', () => {
   });
 });
 
+describe('ProxyRepository keeps the parsed feed', () => {
+  const enFeed = (): string[] => feedPaths('quilserver_en', false);
+  let decoded: number;
+
+  /** A new process whose decoder counts the texts it is given. */
+  function countingServices(): void {
+    decoded = 0;
+    const counting: FeedDecoder = { decode: (text) => (decoded++, inPlaceFeedDecoder.decode(text)) };
+    freshServices().provide(feedDecoderKey, () => counting);
+  }
+
+  beforeEach(() => countingServices());
+  afterEach(() => vi.useRealTimers());
+
+  const bulk = mixedLinks(20_000, 7);
+  it.each([
+    ['no link at all', ['ssr://only-unusable'], 0],
+    ['one bad line among good ones', ['vless://u@a.example:443#a', 'not a link', 'trojan://p@b.example:443#b'], 2],
+    ['CR LF line ends and blank lines', ['vless://u@a.example:443#a', '', 'socks5://c.example:1080', ''], 2],
+    ['20,000 lines', bulk, bulk.length],
+  ])('%s: one decode per text, and the next process reads the same list from the cache', async (_name, lines, count) => {
+    server.route(enFeed()[0], { status: 200, body: encipherFeed(lines.join('\r\n')) });
+    const repo = await ProxyRepository.getInstance();
+    const downloaded = await repo.getFreeProxies(false);
+    expect(downloaded).toHaveLength(count);
+    // Home's count, the list, the copy-all export and a second visit: one list, decoded once per mirror answer.
+    const again = await Promise.all([repo.getFreeProxies(false), repo.getFreeProxies(false)]);
+    const decodesOfDownload = decoded;
+    const requests = server.requests.length;
+    if (count > 0) {
+      expect(again.every((list) => list === downloaded)).toBe(true);
+      expect([decodesOfDownload, requests]).toEqual([1, 1]);
+    }
+
+    countingServices();
+    const reloaded = await (await ProxyRepository.getInstance()).getFreeProxies(false);
+    expect(reloaded).toEqual(downloaded);
+    if (count > 0) expect([decoded, server.requests.length]).toEqual([1, requests]);
+  });
+
+  it('reads that come during a load share it: one request, one decode, one list', async () => {
+    server.route(enFeed()[0], { status: 200, body: encipherFeed(mixedLinks(500, 3).join('\n')) });
+    const repo = await ProxyRepository.getInstance();
+    const lists = await Promise.all([repo.getFreeProxies(false), repo.getFreeProxies(false), repo.getFreeProxies(false)]);
+    expect(new Set(lists).size).toBe(1);
+    expect([decoded, server.requests.length]).toEqual([1, 1]);
+  });
+
+  it('the kept list lives as long as its cached text: past six hours the next read downloads', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = Date.now();
+    server.route(enFeed()[0], { status: 200, body: encipherFeed('vless://u@a.example:443#a') });
+    const repo = await ProxyRepository.getInstance();
+    await repo.getFreeProxies(false);
+    vi.setSystemTime(t0 + 21_600_000);
+    await repo.getFreeProxies(false);
+    expect(server.requests).toHaveLength(1);
+    server.route(enFeed()[0], { status: 200, body: encipherFeed('vless://u@new.example:443#n') });
+    vi.setSystemTime(t0 + 21_600_000 + 1000);
+    expect((await repo.getFreeProxies(false)).map((n) => n.address)).toEqual(['new.example']);
+    expect([decoded, server.requests.length]).toEqual([2, 2]);
+  });
+
+  it('a forced refresh replaces the kept list only with a download that has nodes', async () => {
+    server.route(enFeed()[0], { status: 200, body: encipherFeed('vless://u@a.example:443#a') });
+    const repo = await ProxyRepository.getInstance();
+    const first = await repo.getFreeProxies(false);
+    server.route(enFeed()[0], { status: 200, body: encipherFeed('ssr://nothing') });
+    expect(await repo.getFreeProxies(false, true)).toEqual([]);
+    expect(await repo.getFreeProxies(false)).toBe(first);
+    server.route(enFeed()[0], { status: 200, body: encipherFeed('trojan://p@b.example:443#b') });
+    const renewed = await repo.getFreeProxies(false, true);
+    expect(await repo.getFreeProxies(false)).toBe(renewed);
+    expect(renewed.map((n) => n.address)).toEqual(['b.example']);
+  });
+
+  it('a download whose cache write fails still serves its nodes for the rest of the process', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      files.failWrites = new Error('quota exceeded');
+      server.route(enFeed()[0], { status: 200, body: encipherFeed('vless://u@a.example:443#a') });
+      const repo = await ProxyRepository.getInstance();
+      const nodes = await repo.getFreeProxies(false);
+      expect(nodes).toHaveLength(1);
+      expect(await repo.getFreeProxies(false)).toBe(nodes);
+      expect(server.requests).toHaveLength(1);
+      expect(files.disk.has('cache_servers')).toBe(false);
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('SubscriptionRepository', () => {
   const sub = (): string[] => feedPaths('sub_en', false);
 
@@ -295,7 +395,7 @@ describe('SubscriptionRepository', () => {
     server.route(sub()[0], { status: 200, body: cipher });
     const repo = await SubscriptionRepository.getInstance();
     expect(await repo.getSubscriptionUrl(false)).toBe('https://sub.example/abc');
-    expect(prefs.data.get('cache_sub')).toBe(cipher);
+    expect(files.disk.get('cache_sub')).toBe(cipher);
     expect(await repo.getSubscriptionUrl(true)).toBe('https://sub.example/abc');
     expect(server.requests).toHaveLength(1);
   });
@@ -313,12 +413,12 @@ describe('SubscriptionRepository', () => {
 
   it('no usable download: the empty text, and a good cached address stays', async () => {
     const cached = encipherFeed('https://sub.example/old');
-    await prefs.set('cache_sub', cached);
+    files.disk.set('cache_sub', cached);
     freshServices();
     server.route(sub()[0], { status: 200, body: 'not enciphered' });
     const repo = await SubscriptionRepository.getInstance();
     expect(await repo.getSubscriptionUrl(false, true)).toBe('');
-    expect(prefs.data.get('cache_sub')).toBe(cached);
+    expect(files.disk.get('cache_sub')).toBe(cached);
     expect(await repo.getSubscriptionUrl(false)).toBe('https://sub.example/old');
   });
 });

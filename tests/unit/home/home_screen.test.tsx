@@ -5,18 +5,23 @@ import { HiveService } from '../../../src/core/database/hive_service';
 import { LocalizationScope } from '../../../src/core/locale/use_s';
 import { ProxyModel } from '../../../src/core/models/proxy_model';
 import { services } from '../../../src/core/services/service_scope';
-import { cacheManagerKey, type CacheManager } from '../../../src/core/storage/cache_manager';
+import type { HttpClient } from '../../../src/core/network/http_client';
+import { CacheManager, cacheManagerKey } from '../../../src/core/storage/cache_manager';
+import { Preferences } from '../../../src/core/storage/preferences';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
 import { NavigatorUtils } from '../../../src/core/utils/navigator_utils';
 import { FavoritesRepository } from '../../../src/features/favorites';
 import { HomeScreenV2 } from '../../../src/features/home';
-import { proxyRepositoryKey, type ProxyRepository } from '../../../src/features/proxy';
+import { ProxyRepository, proxyRepositoryKey } from '../../../src/features/proxy';
 import type { AppLocale } from '../../../src/generated/intl/app_locale';
 import { subscriptionRepositoryKey, type SubscriptionRepository } from '../../../src/features/subscription';
+import { MemoryCacheFiles } from '../../../src/platform/cachefiles/memory';
 import { clipboardPort } from '../../../src/platform/clipboard/ClipboardPort';
 import { MemoryClipboard } from '../../../src/platform/clipboard/memory';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';
+import { MemoryPreferences } from '../../../src/platform/preferences/memory';
+import { encipherFeed } from '../../fixtures/feed/feed_cipher';
 import { toastPort } from '../../../src/platform/toast/ToastPort';
 import { MemoryToast } from '../../../src/platform/toast/memory';
 
@@ -163,5 +168,28 @@ describe('HomeScreenV2', () => {
     expect(screen.getByTestId('home-status-title').textContent).toBe('3 servers available');
     expect(screen.getByTestId('home-last-update').textContent).toBe('Last update: right now');
     expect(screen.queryByTestId('home-refreshing')).toBeNull();
+  });
+});
+
+describe('HomeScreenV2 over the real feed repository', () => {
+  it('a download whose cache write fails: its nodes are counted and listed, and the last update is now', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const feed = encipherFeed(['vless://u@a.example:443#a', 'trojan://p@b.example:443#b'].join('\n'));
+    const mirrors = {
+      getStringWithFallback: async (_urls: readonly string[], accept: (body: string) => Promise<boolean>) => ((await accept(feed)) ? feed : null),
+    } as unknown as HttpClient;
+    const files = new MemoryCacheFiles();
+    files.failWrites = new Error('quota exceeded');
+    const cache = new CacheManager(await Preferences.load(new MemoryPreferences()), files);
+    services()
+      .provide(cacheManagerKey, async () => cache)
+      .provide(proxyRepositoryKey, async () => new ProxyRepository(mirrors, cache));
+    await openHome();
+    await waitFor(() => expect(count('home-count-free')).toBe('2'));
+    expect(screen.getByTestId('home-status-title').textContent).toBe('2 servers available');
+    expect(screen.getByTestId('home-last-update').textContent).toBe('Last update: right now');
+    await tap('home-card-vless');
+    expect(pushed).toEqual(['MyHomePage(vless)']);
+    expect(warn).toHaveBeenCalled();
   });
 });
