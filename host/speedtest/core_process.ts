@@ -9,6 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
+import { Limiter } from './limiter';
 
 /** The kernel hands out ephemeral ports from 32768 up; staying below keeps clear of them. */
 const PORT_LOW = 10000;
@@ -17,6 +18,10 @@ const START_ATTEMPTS = 3;
 /** The core's exit code for a configuration it cannot load; any outbound that `-test` refuses causes it. */
 const CONFIG_REFUSED = 23;
 const READY_TIMEOUT_MS = 5000;
+/** How much of what a broken core printed goes into the log. */
+const OUTPUT_KEPT = 1000;
+/** How long the output of a core that exited may take to come in. */
+const OUTPUT_GRACE_MS = 200;
 /** `-test` answers in tens of milliseconds; one that hangs must not hold the batch. */
 const TEST_TIMEOUT_MS = 2000;
 /** Each `-test` is a whole core process: a batch with a refused outbound must not start hundreds at once. */
@@ -120,21 +125,21 @@ function outboundsPerCore(): number {
   return Math.max(Math.floor(files / 2), files - CORE_SPARE_FILES);
 }
 
-let testsRunning = 0;
-const testsWaiting: (() => void)[] = [];
+const testRuns = new Limiter(TEST_CONCURRENCY);
 
 /** Whether the core accepts these outbounds together (exit 0 of `-test`); a few such runs at a time in all. */
-async function testOutbounds(path: string, outbounds: readonly Record<string, unknown>[], env: NodeJS.ProcessEnv): Promise<boolean> {
-  if (testsRunning < TEST_CONCURRENCY) testsRunning += 1;
-  else await new Promise<void>((resolve) => testsWaiting.push(resolve));
+function testOutbounds(path: string, outbounds: readonly Record<string, unknown>[], env: NodeJS.ProcessEnv): Promise<boolean> {
+  // `-test` binds nothing: any distinct numbers do for the inbounds.
+  return testRuns.run(() => testOnce(path, buildConfig(outbounds, outbounds.map((_, i) => PORT_LOW + i), 1), env));
+}
+
+/** Ends a process and whatever it started in its group (it was spawned as the leader of one). */
+function endGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
   try {
-    // `-test` binds nothing: any distinct numbers do for the inbounds.
-    return await testOnce(path, buildConfig(outbounds, outbounds.map((_, i) => PORT_LOW + i), 1), env);
-  } finally {
-    // The slot goes straight to the next waiter, if any.
-    const next = testsWaiting.shift();
-    if (next) next();
-    else testsRunning -= 1;
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // The group is gone already.
   }
 }
 
@@ -142,19 +147,20 @@ function testOnce(path: string, config: string, env: NodeJS.ProcessEnv): Promise
   return new Promise((resolve) => {
     let child: ChildProcess;
     try {
-      child = spawn(path, ['-test', '-config', 'stdin:'], { stdio: ['pipe', 'ignore', 'ignore'], env });
+      child = spawn(path, ['-test', '-config', 'stdin:'], { stdio: ['pipe', 'ignore', 'ignore'], env, detached: true });
     } catch {
       resolve(false);
       return;
     }
-    track(child);
-    const timer = setTimeout(() => child.kill('SIGKILL'), TEST_TIMEOUT_MS);
+    track(child, () => endGroup(child));
+    const timer = setTimeout(() => endGroup(child), TEST_TIMEOUT_MS);
     child.once('error', () => {
       clearTimeout(timer);
       resolve(false);
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
+      endGroup(child);
       resolve(code === 0);
     });
     child.stdin?.on('error', () => undefined);
@@ -185,13 +191,23 @@ async function refusedOutbounds(path: string, outbounds: readonly Record<string,
   return refused;
 }
 
-type StartOutcome = { ok: true; stop: () => void; exited: Promise<void> } | { ok: false; code: number | null };
+/**
+ * How one start ended: running, refused by the core's own account (its exit codes for a configuration
+ * it cannot load and for a failed start), or a core that cannot run at all, with what it printed.
+ */
+type StartOutcome =
+  | { kind: 'running'; stop: () => void }
+  | { kind: 'refused'; code: number }
+  | { kind: 'broken'; reason: string; output: string };
+
+/** The core's exit code for a start that failed, most often a port taken meanwhile. */
+const START_FAILED = 255;
 
 /** Cores and `-test` runs still going, with how to end each; a host that exits ends them. */
 const running = new Map<ChildProcess, () => void>();
 let exitHookInstalled = false;
 
-function track(child: ChildProcess, end: () => void = () => child.kill('SIGKILL')): void {
+function track(child: ChildProcess, end: () => void): void {
   if (!exitHookInstalled) {
     exitHookInstalled = true;
     process.once('exit', () => running.forEach((endOne) => endOne()));
@@ -201,16 +217,17 @@ function track(child: ChildProcess, end: () => void = () => child.kill('SIGKILL'
 }
 
 /**
- * Runs the core ("$0" "$@") on the configuration at descriptor 3 and kills it when its standard input
- * ends. The host holds the only writing end of that pipe, so the core goes with the host however the
- * host ends, SIGKILL included; closing the pipe is also how the host stops it.
+ * Runs the core ("$0" "$@") on the configuration at descriptor 3 and ends the whole process group
+ * (this shell leads it; the core and anything it starts belong to it) when its standard input ends.
+ * The host holds the only writing end of that pipe, so the core goes with the host however the host
+ * ends, SIGKILL included; closing the pipe is also how the host stops it.
  */
 const WATCHED_CORE = [
   'exec 4<&0',
   '"$0" "$@" <&3 3<&- 4<&- &',
   'core=$!',
   'exec 3<&-',
-  '(read -r _ <&4; kill -9 "$core") >/dev/null 2>&1 &',
+  '(read -r _ <&4; kill -9 0) >/dev/null 2>&1 &',
   'watch=$!',
   'wait "$core"',
   'code=$?',
@@ -218,44 +235,73 @@ const WATCHED_CORE = [
   'exit "$code"',
 ].join('\n');
 
+/** What a core printed, for a log line: the end of it, control characters made visible. */
+function printed(text: string): string {
+  return text
+    .trim()
+    .slice(-OUTPUT_KEPT)
+    .replace(/\r?\n/g, ' / ')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\x00-\x1f\x7f]/g, '?');
+}
+
 function startOnce(path: string, config: string, env: NodeJS.ProcessEnv): Promise<StartOutcome> {
   return new Promise((resolve) => {
-    const child = spawn('/bin/sh', ['-c', WATCHED_CORE, path, '-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'ignore', 'pipe'], env });
+    const child = spawn('/bin/sh', ['-c', WATCHED_CORE, path, '-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'pipe', 'pipe'], env, detached: true });
     const watchPipe = child.stdin as Writable;
-    const output = child.stdout as Readable;
     const configPipe = child.stdio[3] as Writable;
-    const stop = () => watchPipe.destroy();
+    const stop = () => {
+      watchPipe.destroy();
+      endGroup(child);
+    };
     track(child, stop);
-    let started = false;
+    let settled = false;
     let seen = '';
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    const timer = setTimeout(() => {
-      if (started) return;
-      stop();
-      resolve({ ok: false, code: null });
-    }, READY_TIMEOUT_MS);
-    output.on('data', (d: Buffer) => {
-      if (started) return;
-      seen = (seen + d.toString('latin1')).slice(-4096);
-      if (/ started\b/.test(seen)) {
-        started = true;
-        clearTimeout(timer);
-        seen = '';
-        resolve({ ok: true, stop, exited });
+    const settle = (outcome: StartOutcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      seen = '';
+      if (outcome.kind !== 'running') stop();
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => settle({ kind: 'broken', reason: `not ready after ${READY_TIMEOUT_MS} ms`, output: printed(seen) }), READY_TIMEOUT_MS);
+    // Both streams are read to their end, so a chatty core never blocks on a full pipe.
+    const streams = [child.stdout, child.stderr] as Readable[];
+    const drained = Promise.all(streams.map((stream) => new Promise((ended) => stream.once('close', ended))));
+    for (const stream of streams) {
+      stream.on('data', (d: Buffer) => {
+        if (settled) return;
+        seen = (seen + d.toString('latin1')).slice(-4096);
+        if (/ started\b/.test(seen)) settle({ kind: 'running', stop });
+      });
+    }
+    child.once('error', (error) => settle({ kind: 'broken', reason: `cannot be started (${(error as NodeJS.ErrnoException).code ?? error.message})`, output: '' }));
+    child.once('exit', (code, signal) => {
+      if (code === CONFIG_REFUSED || code === START_FAILED) {
+        settle({ kind: 'refused', code });
+        return;
       }
-    });
-    child.once('error', () => {
-      clearTimeout(timer);
-      if (!started) resolve({ ok: false, code: null });
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (!started) resolve({ ok: false, code });
+      // What it printed last may still be on its way; something it left running may hold the pipes open.
+      const broken = () => settle({ kind: 'broken', reason: code === null ? `ended by ${signal} before it was ready` : `exited with ${code} before it was ready`, output: printed(seen) });
+      void drained.then(broken);
+      setTimeout(broken, OUTPUT_GRACE_MS).unref();
     });
     watchPipe.on('error', () => undefined);
     configPipe.on('error', () => undefined);
     configPipe.end(config);
   });
+}
+
+/** A core that cannot run at all: it exits before it is ready, never becomes ready, or cannot be started. */
+export class CoreCannotRun extends Error {
+  constructor(
+    readonly reason: string,
+    /** The end of what it printed, on one line. */
+    readonly output: string,
+  ) {
+    super(`the proxy core cannot run: ${reason}`);
+  }
 }
 
 export interface CoreRunOptions {
@@ -273,7 +319,10 @@ interface StartedCore {
   stop: () => void;
 }
 
-/** One core process for the outbounds at `positions`; null when it cannot run any of them. */
+/**
+ * One core process for the outbounds at `positions`; null when it cannot run any of them. Throws
+ * `CoreCannotRun` when the core itself cannot run.
+ */
 async function startCore(options: CoreRunOptions, positions: readonly number[], env: NodeJS.ProcessEnv): Promise<StartedCore | null> {
   let live = positions;
   let portsRetried = false;
@@ -281,15 +330,15 @@ async function startCore(options: CoreRunOptions, positions: readonly number[], 
     const ports = await pickPorts(live.length);
     const config = buildConfig(live.map((i) => options.outbounds[i]), ports, options.idleSeconds);
     const outcome = await startOnce(options.path, config, env);
-    if (outcome.ok) {
+    if (outcome.kind === 'running') {
       const map = new Map<number, number>();
       live.forEach((i, k) => map.set(i, ports[k]));
       return { ports: map, stop: outcome.stop };
     }
     ports.forEach((p) => takenPorts.delete(p));
-    if (outcome.code === null) return null;
-    // Any other failed start (255) is most often a port taken between the check and the bind:
-    // fresh ports first, before looking for an outbound to blame.
+    if (outcome.kind === 'broken') throw new CoreCannotRun(outcome.reason, outcome.output);
+    // A failed start is most often a port taken between the check and the bind: fresh ports
+    // first, before looking for an outbound to blame.
     if (outcome.code !== CONFIG_REFUSED && !portsRetried) {
       portsRetried = true;
       continue;
@@ -325,7 +374,10 @@ export class CoreRun {
     setTimeout(() => ports.forEach((p) => takenPorts.delete(p)), 1000).unref();
   }
 
-  /** Starts the cores, as many as the file limit needs; null when they cannot run any of the outbounds. */
+  /**
+   * Starts the cores, as many as the file limit needs; null when they cannot run any of the outbounds.
+   * Throws `CoreCannotRun` when the core itself cannot run.
+   */
   static async start(options: CoreRunOptions): Promise<CoreRun | null> {
     const env = options.env ?? process.env;
     checkPortsLeft(options.outbounds.length);

@@ -1,15 +1,19 @@
 /**
  * The host's measuring service. Every measurement ends within the per-node time-out and never throws:
- * a failure is delay -1. Core nodes (vmess, vless, trojan, shadowsocks) go through one run of the proxy
- * core per call or batch; http and socks nodes are measured straight from here.
+ * a failure is delay -1. A node's address is first resolved and a TCP connection to it tried; one that
+ * does not resolve or refuses fails at once. Core nodes (vmess, vless, trojan, shadowsocks) that accept
+ * go through one run of the proxy core per call or batch; http and socks nodes are measured straight
+ * from here. Without a core, or with one that cannot run, a core node's delay is its TCP connect time.
  */
+import { lookup as dnsLookup } from 'node:dns/promises';
+import { isIP, type Socket } from 'node:net';
 import { checkConfiguration, type CheckedNode } from './outbound_check';
-import { coreInstalled, CoreRun } from './core_process';
+import { CoreCannotRun, coreInstalled, CoreRun } from './core_process';
 import type { IpRegionLookup } from './ip_region';
 import { MmdbIpRegionLookup } from './ip_region';
 import type { SpeedTestHostSettings } from './config';
+import { Limiter } from './limiter';
 import { Attempt, echoedAddress, open, httpConnectTunnel, httpGet, parseTarget, ProbeFailure, socks4Tunnel, socks5Tunnel, tcpConnectTime, type HttpAnswer, type Target } from './probe';
-import type { Socket } from 'node:net';
 
 export interface NodeResult {
   delay: number;
@@ -27,6 +31,10 @@ export interface EngineOptions {
   lookup?: IpRegionLookup;
   /** Environment of the core process (tests point SSL_CERT_FILE at their own certificate). */
   coreEnv?: NodeJS.ProcessEnv;
+  /** A host name's address; the system's resolver by default. */
+  resolve?: (host: string) => Promise<string>;
+  /** Diagnostic lines; stderr by default. */
+  log?: (line: string) => void;
 }
 
 export interface BatchRun {
@@ -38,19 +46,49 @@ export interface BatchRun {
 }
 
 export const MAX_CONCURRENT = 64;
+/** Connections tried at once ahead of a batch's window: each holds a descriptor of this process. */
+const REACH_CONCURRENCY = 128;
+/**
+ * How long a batch's core waits for the connection tries of its nodes before it starts: the nodes
+ * already told dead by then get no inbound; one that takes longer is not waited for.
+ */
+const REACH_GRACE_MS = 300;
 
-/** How a checked node is reached: its own road, or the core's inbound for it. */
-type Road = { node: CheckedNode; corePort?: number; coreMissing?: boolean };
+/** A node whose address resolved and accepted a TCP connection. */
+interface Reached {
+  address: string;
+  /** The connect time in milliseconds. */
+  ms: number;
+  /** When the try began and ended (performance.now()). */
+  began: number;
+  ended: number;
+}
+
+/** How a checked node is reached: its own road (to `address`, resolved already), or the core's inbound for it. */
+type Road = { node: CheckedNode; corePort?: number; address?: string };
+
+type CoreNode = Extract<CheckedNode, { kind: 'core' }>;
+
+/** A core run for a batch or a call; 'fallback' when there is no core that can run, so connect times stand. */
+type CoreStart = CoreRun | null | 'fallback';
+
+const connectResult = (reached: Reached): NodeResult => ({ ...failedResult, delay: Math.max(1, Math.round(reached.ms)) });
 
 export class SpeedTestEngine {
   readonly settings: SpeedTestHostSettings;
   readonly lookup: IpRegionLookup;
   private readonly _coreEnv: NodeJS.ProcessEnv | undefined;
+  private readonly _resolve: (host: string) => Promise<string>;
+  private readonly _log: (line: string) => void;
+  /** Whether the core has started once in this run, or was found unable to run at its first start. */
+  private _core: 'untried' | 'works' | 'broken' = 'untried';
 
   constructor(options: EngineOptions) {
     this.settings = options.settings;
     this.lookup = options.lookup ?? new MmdbIpRegionLookup();
     this._coreEnv = options.coreEnv;
+    this._resolve = options.resolve ?? (async (host) => (await dnsLookup(host)).address);
+    this._log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
   }
 
   private _target(testUrl: unknown): Target | null {
@@ -62,28 +100,87 @@ export class SpeedTestEngine {
     return Math.ceil(this.settings.timeoutMs / 1000) + 1;
   }
 
-  /** One node, with its own core run when it needs one. */
+  private _coreUsable(): boolean {
+    return this._core !== 'broken' && coreInstalled(this.settings.v2rayPath);
+  }
+
+  /**
+   * The core for `outbounds`. A core that cannot run at its first start of this run is logged once
+   * and left alone from then on: its nodes are measured by connect time, as with no core at all.
+   */
+  private async _startCore(outbounds: readonly Record<string, unknown>[]): Promise<CoreStart> {
+    if (!this._coreUsable()) return 'fallback';
+    try {
+      const run = await CoreRun.start({ path: this.settings.v2rayPath, outbounds, idleSeconds: this._idleSeconds(), env: this._coreEnv });
+      if (run) this._core = 'works';
+      return run;
+    } catch (error) {
+      if (!(error instanceof CoreCannotRun)) return null;
+      // Once it has run, a failed start is that start's trouble, not a broken install.
+      if (this._core === 'works') return null;
+      if (this._core === 'untried') {
+        this._core = 'broken';
+        this._log(`proxy core ${this.settings.v2rayPath} cannot run (${error.reason}); measuring core nodes by TCP connect time. It printed: ${error.output || '(nothing)'}`);
+      }
+      return 'fallback';
+    }
+  }
+
+  /** Resolves each host name once, for one call or batch; null for a name that does not resolve. */
+  private _resolver(): (host: string) => Promise<string | null> {
+    const known = new Map<string, Promise<string | null>>();
+    return (host) => {
+      if (isIP(host)) return Promise.resolve(host);
+      let address = known.get(host);
+      if (!address) {
+        address = this._resolve(host).then(
+          (a) => (isIP(a) ? a : null),
+          () => null,
+        );
+        known.set(host, address);
+      }
+      return address;
+    };
+  }
+
+  /** Resolves the node's address and opens a TCP connection to it, within the time-out; null when either fails. */
+  private async _reach(attempts: Set<Attempt>, node: CheckedNode, resolve: (host: string) => Promise<string | null>): Promise<Reached | null> {
+    const began = performance.now();
+    const reached = await this._timed(attempts, async (attempt) => {
+      const address = await resolve(node.address);
+      if (address === null) throw new ProbeFailure('no address');
+      return { address, ms: await tcpConnectTime(attempt, address, node.port) };
+    });
+    return reached && { ...reached, began, ended: performance.now() };
+  }
+
+  /** One node, with its own core run when it needs one and its address accepts a connection. */
   async measureOne(config: unknown, testUrl: unknown, withLocation: boolean): Promise<NodeResult> {
     const node = checkConfiguration(config);
     const target = this._target(testUrl);
     if (!node || !target) return { ...failedResult };
-    if (withLocation) await this.lookup.init().catch(() => false);
-    if (node.kind !== 'core') return this._measure({ node }, target, withLocation, new Set());
-    if (!coreInstalled(this.settings.v2rayPath)) return this._measure({ node, coreMissing: true }, target, false, new Set());
-    const core = await CoreRun.start({ path: this.settings.v2rayPath, outbounds: [node.outbound], idleSeconds: this._idleSeconds(), env: this._coreEnv }).catch(() => null);
+    const attempts = new Set<Attempt>();
+    const [reached] = await Promise.all([this._reach(attempts, node, this._resolver()), withLocation ? this.lookup.init().catch(() => false) : undefined]);
+    if (!reached) return { ...failedResult };
+    const budget = this.settings.timeoutMs - (reached.ended - reached.began);
+    if (node.kind !== 'core') return this._measure({ node, address: reached.address }, target, withLocation, attempts, budget);
+    const core = await this._startCore([node.outbound]);
+    if (core === 'fallback') return connectResult(reached);
     if (!core) return { ...failedResult };
     try {
       const port = core.portOf(0);
       if (port === undefined) return { ...failedResult };
-      return await this._measure({ node, corePort: port }, target, withLocation, new Set());
+      return await this._measure({ node, corePort: port }, target, withLocation, attempts, budget);
     } finally {
       core.stop();
     }
   }
 
   /**
-   * Measures `configs` in a sliding window of `concurrent`, reporting each node as it finishes
-   * (`onResult(position in configs, result)`), in completion order.
+   * Measures `configs` in a sliding window of `concurrent`, reporting each node once as it finishes
+   * (`onResult(position in configs, result)`), in completion order. A configuration that cannot be
+   * measured, and a node whose address does not resolve or refuses a connection, is reported failed
+   * at once, outside the window.
    */
   runBatch(configs: readonly unknown[], testUrl: unknown, concurrent: number, onResult: (index: number, result: NodeResult) => void): BatchRun {
     const attempts = new Set<Attempt>();
@@ -91,38 +188,89 @@ export class SpeedTestEngine {
     let core: CoreRun | null = null;
     const width = Math.max(1, Math.min(MAX_CONCURRENT, Math.floor(concurrent) || 1, configs.length || 1));
     const target = this._target(testUrl);
+    /** Per position: 0 waiting, 1 taken by a slot of the window, 2 reported. */
+    const state = new Uint8Array(configs.length);
+    const report = (i: number, result: NodeResult) => {
+      if (cancelled || state[i] === 2) return;
+      state[i] = 2;
+      onResult(i, result);
+    };
 
     const work = async () => {
       const nodes = configs.map(checkConfiguration);
-      const coreIndices = nodes.flatMap((n, i) => (n?.kind === 'core' ? [i] : []));
-      const hasCore = coreInstalled(this.settings.v2rayPath);
-      await this.lookup.init().catch(() => false);
-      if (coreIndices.length > 0 && hasCore && target) {
-        const outbounds = coreIndices.map((i) => (nodes[i] as Extract<CheckedNode, { kind: 'core' }>).outbound);
-        core = await CoreRun.start({ path: this.settings.v2rayPath, outbounds, idleSeconds: this._idleSeconds(), env: this._coreEnv }).catch(() => null);
-        if (cancelled) return;
-      }
-      const corePorts = new Map<number, number>();
-      const started = core as CoreRun | null;
-      if (started) coreIndices.forEach((i, k) => {
-        const port = started.portOf(k);
-        if (port !== undefined) corePorts.set(i, port);
+      nodes.forEach((node, i) => {
+        if (!node || !target) report(i, { ...failedResult });
       });
+      if (!target) return;
+      const resolve = this._resolver();
+      const limiter = new Limiter(REACH_CONCURRENCY);
+      const dead = new Set<number>();
+      const reaches = new Map<number, Promise<Reached | null>>();
+      nodes.forEach((node, i) => {
+        if (!node) return;
+        const reach = limiter.run(async () => (cancelled || state[i] === 2 ? null : this._reach(attempts, node, resolve)));
+        reaches.set(i, reach);
+        void reach.then((reached) => {
+          if (reached) return;
+          dead.add(i);
+          // Still waiting for a slot: no slot is spent on it. A taken one is reported by its slot.
+          if (state[i] === 0) report(i, { ...failedResult });
+        });
+      });
+
+      const coreIndices = nodes.flatMap((n, i) => (n?.kind === 'core' ? [i] : []));
+      const corePorts = new Map<number, number>();
+      const coreStart: Promise<CoreStart> =
+        coreIndices.length === 0
+          ? Promise.resolve(null)
+          : (async () => {
+              let timer: NodeJS.Timeout | undefined;
+              await Promise.race([Promise.all(coreIndices.map((i) => reaches.get(i))), new Promise((r) => (timer = setTimeout(r, REACH_GRACE_MS)))]);
+              clearTimeout(timer);
+              const live = coreIndices.filter((i) => !dead.has(i));
+              if (cancelled || live.length === 0) return null;
+              const started = await this._startCore(live.map((i) => (nodes[i] as CoreNode).outbound));
+              if (started instanceof CoreRun) {
+                core = started;
+                if (cancelled) started.stop();
+                live.forEach((i, k) => {
+                  const port = started.portOf(k);
+                  if (port !== undefined) corePorts.set(i, port);
+                });
+              }
+              return started;
+            })();
+
+      await this.lookup.init().catch(() => false);
+
+      const measure = async (i: number): Promise<NodeResult> => {
+        const node = nodes[i] as CheckedNode;
+        const taken = performance.now();
+        const reached = await reaches.get(i);
+        if (!reached) return { ...failedResult };
+        // The time-out covers the connection try as far as it ran while the node held its slot.
+        const budget = this.settings.timeoutMs - Math.max(0, reached.ended - Math.max(taken, reached.began));
+        if (node.kind !== 'core') return this._measure({ node, address: reached.address }, target, true, attempts, budget);
+        const started = await coreStart;
+        if (started === 'fallback') return connectResult(reached);
+        const port = corePorts.get(i);
+        if (cancelled || port === undefined) return { ...failedResult };
+        return this._measure({ node, corePort: port }, target, true, attempts, budget);
+      };
+
       let next = 0;
       const worker = async () => {
-        while (!cancelled && next < configs.length) {
+        for (;;) {
+          while (next < configs.length && state[next] !== 0) next++;
+          if (cancelled || next >= configs.length) return;
           const i = next++;
-          const node = nodes[i];
-          let result: NodeResult;
-          if (!node || !target) result = { ...failedResult };
-          else if (node.kind !== 'core') result = await this._measure({ node }, target, true, attempts);
-          else if (!hasCore) result = await this._measure({ node, coreMissing: true }, target, false, attempts);
-          else if (corePorts.has(i)) result = await this._measure({ node, corePort: corePorts.get(i) }, target, true, attempts);
-          else result = { ...failedResult };
-          if (!cancelled) onResult(i, result);
+          state[i] = 1;
+          report(i, await measure(i));
         }
       };
       await Promise.all(Array.from({ length: width }, worker));
+      // A core started for nodes that all failed before any slot reached them still has to go.
+      await coreStart;
     };
 
     const done = work()
@@ -142,23 +290,20 @@ export class SpeedTestEngine {
   }
 
   /**
-   * Delay (and with `withLocation` the exit's region) of one node. The delay gets the time-out; the
-   * region lookup gets what is left of the time-out plus a second, so a slow node never holds its
-   * window slot for two time-outs.
+   * Delay (and with `withLocation` the exit's region) of one node. The delay gets `budgetMs` (what is
+   * left of the time-out); the region lookup gets what is left of that plus a second, so a slow node
+   * never holds its window slot for two time-outs.
    */
-  private async _measure(road: Road, target: Target, withLocation: boolean, attempts: Set<Attempt>): Promise<NodeResult> {
+  private async _measure(road: Road, target: Target, withLocation: boolean, attempts: Set<Attempt>, budgetMs: number): Promise<NodeResult> {
     const started = performance.now();
-    if (road.coreMissing) {
-      const ms = await this._timed(attempts, (attempt) => tcpConnectTime(attempt, road.node.address, road.node.port));
-      return ms === null ? { ...failedResult } : { ...failedResult, delay: Math.max(1, Math.round(ms)) };
-    }
-    const answer = await this._timed(attempts, (attempt) => this._get(attempt, road, target, false));
+    if (budgetMs <= 0) return { ...failedResult };
+    const answer = await this._timed(attempts, (attempt) => this._get(attempt, road, target, false), budgetMs);
     if (!answer || answer.status < 200 || answer.status > 299) return { ...failedResult };
     const result: NodeResult = { ...failedResult, delay: Math.max(1, Math.round(answer.ms)) };
     if (!withLocation) return result;
     const echo = parseTarget(this.settings.ipEchoUrl);
     if (!echo) return result;
-    const budget = this.settings.timeoutMs + 1000 - (performance.now() - started);
+    const budget = budgetMs + 1000 - (performance.now() - started);
     if (budget <= 0) return result;
     const echoed = await this._timed(attempts, (attempt) => this._get(attempt, road, echo, true), budget);
     if (!echoed || echoed.status < 200 || echoed.status > 299) return result;
@@ -193,24 +338,25 @@ export class SpeedTestEngine {
   private async _get(attempt: Attempt, road: Road, target: Target, withBody: boolean): Promise<HttpAnswer> {
     const started = performance.now();
     const { node } = road;
+    const address = road.address ?? node.address;
     if (road.corePort !== undefined) {
       const tunnel = await socks5Tunnel(attempt, '127.0.0.1', road.corePort, target);
       return httpGet(attempt, tunnel, target, started, { withBody });
     }
     const auth = node.kind !== 'core' && node.user !== undefined ? { user: node.user, pass: node.pass ?? '' } : undefined;
     if (node.kind === 'http') {
-      if (target.tls) return httpGet(attempt, await httpConnectTunnel(attempt, node.address, node.port, target, auth), target, started, { withBody });
-      const socket = await open(attempt, node.address, node.port);
+      if (target.tls) return httpGet(attempt, await httpConnectTunnel(attempt, address, node.port, target, auth), target, started, { withBody });
+      const socket = await open(attempt, address, node.port);
       return httpGet(attempt, socket, target, started, { withBody, absolute: true, proxyAuth: auth });
     }
     if (node.kind === 'socks') {
       let tunnel: Socket;
       try {
-        tunnel = await socks5Tunnel(attempt, node.address, node.port, target, auth);
+        tunnel = await socks5Tunnel(attempt, address, node.port, target, auth);
       } catch (error) {
         // The configuration does not say SOCKS4 or SOCKS5; a server that does not speak 5 gets 4.
         if (!(error instanceof ProbeFailure) || attempt.ended || !/not socks5|connection closed/.test(error.message)) throw error;
-        tunnel = await socks4Tunnel(attempt, node.address, node.port, target, auth?.user ?? '');
+        tunnel = await socks4Tunnel(attempt, address, node.port, target, auth?.user ?? '');
       }
       return httpGet(attempt, tunnel, target, started, { withBody });
     }

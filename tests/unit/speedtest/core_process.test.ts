@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CoreRun, openFileLimit } from '../../../host/speedtest/core_process';
+import { alive, waitFor } from '../../fixtures/processes';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarnwick-core-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -38,6 +39,11 @@ writeFileSync(choosy, [
   '',
 ].join('\n'));
 chmodSync(choosy, 0o755);
+
+/** A stand-in core that starts a process of its own (its pid to $CHILD), then runs. */
+const parent = join(dir, 'parent');
+writeFileSync(parent, '#!/bin/sh\ncat >/dev/null\nsleep 300 &\necho $! >"$CHILD"\necho "V2Ray 4.34.0 (test) started"\nexec sleep 60\n');
+chmodSync(parent, 0o755);
 
 const outbounds = (n: number) => Array.from({ length: n }, () => ({ protocol: 'freedom' }));
 
@@ -82,6 +88,19 @@ describe('CoreRun.start when the core refuses its configuration', () => {
     const t0 = Date.now();
     await expect(CoreRun.start({ path: accepting, outbounds: outbounds(23000), idleSeconds: 1 })).rejects.toThrow('no free loopback ports');
     expect(Date.now() - t0).toBeLessThan(1000);
+  });
+});
+
+describe('CoreRun.stop', () => {
+  it('ends what the core started along with the core', async () => {
+    const child = join(dir, 'child.pid');
+    const run = await CoreRun.start({ path: parent, outbounds: outbounds(1), idleSeconds: 1, env: { ...process.env, CHILD: child } });
+    expect(run).not.toBeNull();
+    const pid = Number(readFileSync(child, 'utf8'));
+    expect(alive(pid)).toBe(true);
+    run!.stop();
+    await waitFor(() => !alive(pid), 2000);
+    expect(alive(pid)).toBe(false);
   });
 });
 
