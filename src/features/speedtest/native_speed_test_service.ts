@@ -68,10 +68,12 @@ export class NativeSpeedTestService {
   private readonly _ownedComplete = new BroadcastController<Owned<void>>();
   /**
    * Where each configuration of the batch in flight came from in the caller's list: the host only
-   * knows configuration positions, and links without a configuration are left out.
+   * knows configuration positions, and links without a configuration are not sent.
    */
   private _batchPositions: readonly number[] | null = null;
   private _batchLinkCount = 0;
+  /** Links of the batch in flight reported failed here, at once: the host's counts come after them. */
+  private _batchUnsent = 0;
 
   constructor(messenger?: BinaryMessenger) {
     this._channel = new MethodChannel(SPEED_TEST_CHANNEL, messenger);
@@ -147,8 +149,10 @@ export class NativeSpeedTestService {
 
   /**
    * Sends every link's configuration as one batch; progress arrives on `fullProgressStream` with
-   * `index` as the position in `links`. A link without a configuration is left out of the batch.
-   * `owner` marks the batch's events (see `fullProgressOf`) and lets only its starter cancel it.
+   * `index` as the position in `links`, once per link. A link without a configuration is not sent:
+   * it is reported failed (-1) at once, so that counts reach the end and the batch agrees with a
+   * single measurement. `owner` marks the batch's events (see `fullProgressOf`) and lets only its
+   * starter cancel it.
    */
   async startFullBatchMeasure(links: readonly string[], owner: BatchOwner | null = null): Promise<boolean> {
     if (this._isRunning) await this.cancelMeasure();
@@ -157,15 +161,21 @@ export class NativeSpeedTestService {
       const { configOf } = await loadConfigs();
       const configs: string[] = [];
       const positions: number[] = [];
+      const unsent: number[] = [];
       links.forEach((link, i) => {
         const config = configOf(link);
-        if (config === null) return;
+        if (config === null) {
+          unsent.push(i);
+          return;
+        }
         configs.push(config);
         positions.push(i);
       });
+      unsent.forEach((position, k) => this._publishFull(owner, new FullSpeedTestProgress(position, -1, '', '', '', k + 1)));
       if (configs.length === 0) return false;
       this._batchPositions = positions;
       this._batchLinkCount = links.length;
+      this._batchUnsent = unsent.length;
       this._batchOwner = owner;
       this._isRunning = true;
       const reply = await this._channel.invokeMethod<unknown>('startFullBatchMeasure', {
@@ -218,6 +228,11 @@ export class NativeSpeedTestService {
     return this._batchLinkCount + Math.max(0, index - positions.length);
   }
 
+  private _publishFull(owner: BatchOwner | null, event: FullSpeedTestProgress): void {
+    this._fullProgressController.add(event);
+    this._ownedFullProgress.add({ owner, event });
+  }
+
   private async _handleMethodCall(call: MethodCall): Promise<null> {
     const args = call.arguments;
     if (call.method === 'onProgress') {
@@ -225,7 +240,7 @@ export class NativeSpeedTestService {
       const delay = argOf(args, 'delay', isInteger, -1);
       const completed = argOf(args, 'completed', isInteger, 0);
       argOf(args, 'total', isInteger, 0);
-      const event = new SpeedTestProgress(this._position(index), delay, completed);
+      const event = new SpeedTestProgress(this._position(index), delay, completed + this._batchUnsent);
       this._progressController.add(event);
       this._ownedProgress.add({ owner: this._batchOwner, event });
     } else if (call.method === 'onFullProgress') {
@@ -237,9 +252,7 @@ export class NativeSpeedTestService {
       const city = argOf(args, 'city', isText, '');
       const completed = argOf(args, 'completed', isInteger, 0);
       argOf(args, 'total', isInteger, 0);
-      const event = new FullSpeedTestProgress(this._position(index), delay, country, countryCode, city, completed);
-      this._fullProgressController.add(event);
-      this._ownedFullProgress.add({ owner: this._batchOwner, event });
+      this._publishFull(this._batchOwner, new FullSpeedTestProgress(this._position(index), delay, country, countryCode, city, completed + this._batchUnsent));
     } else if (call.method === 'onComplete') {
       const owner = this._batchOwner;
       this._isRunning = false;

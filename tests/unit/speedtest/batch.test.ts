@@ -60,12 +60,25 @@ describe('batch measuring', () => {
     expect(road.service.isRunning).toBe(false);
   });
 
-  it("reports positions in the caller's list when some links have no configuration", async () => {
+  it("reports every link once at its position in the caller's list, those without a configuration failed and first", async () => {
     const good = `socks5://127.0.0.1:${bed.ports.socks5}`;
     const broken = 'vmess://' + Buffer.from(JSON.stringify({ add: 'h', port: 1, net: 7 })).toString('base64');
-    const { events } = await runBatch(road, ['ssr://nothing', good, broken, `http://127.0.0.1:${bed.ports.http}`]);
-    expect(events.map((e) => e.index).sort()).toEqual([1, 3]);
-    expect(events.every((e) => e.delay > 0)).toBe(true);
+    const links = [
+      'ssr://nothing',
+      good,
+      broken,
+      `http://127.0.0.1:${bed.ports.http}`,
+      vlessLink(bed.ports.vless, 'security=reality&pbk=abc&sni=x'),
+      `socks5://127.0.0.1:${bed.closedPort}`,
+      'ssr://nothing',
+    ];
+    const { events, started } = await runBatch(road, links);
+    expect(started).toBe(true);
+    expect(events.map((e) => e.index).sort()).toEqual(links.map((_, i) => i));
+    expect(events.map((e) => e.completed)).toEqual(links.map((_, i) => i + 1));
+    expect(events.slice(0, 4).map((e) => [e.index, e.delay])).toEqual([[0, -1], [2, -1], [4, -1], [6, -1]]);
+    const delays = new Map(events.map((e) => [e.index, e.delay]));
+    expect([delays.get(1)! > 0, delays.get(3)! > 0, delays.get(5)]).toEqual([true, true, -1]);
   });
 
   it('stops on cancel: nothing of the batch arrives after the reply to the cancel', async () => {

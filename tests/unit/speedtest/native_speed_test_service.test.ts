@@ -136,6 +136,29 @@ describe('NativeSpeedTestService batches', () => {
     expect(native.service.isRunning).toBe(false);
   });
 
+  it.each([
+    ['some links', ['ssr://x', good, vmess({ host: 2 }), good2, 'vless://u@h:1?security=reality&pbk=k'], [0, 2, 4], [1, 3]],
+    ['every link', ['ssr://x', vmess({ tls: false })], [0, 1], []],
+  ])('reports %s without a configuration failed at once, each at its own position, then counts the host events after them', async (_name, links, unsent, sent) => {
+    const owner = {};
+    const seen: string[] = [];
+    const subs = [
+      native.service.fullProgressStream.listen((p) => seen.push(`${p.index}:${p.delay}:${p.completed}`)),
+      native.service.fullProgressOf(owner).listen((p) => seen.push(`own ${p.index}`)),
+    ];
+    const started = await native.service.startFullBatchMeasure(links, owner);
+    expect(started).toBe(sent.length > 0);
+    // The host knows only the configurations sent: its positions 0.. and its own counts.
+    for (const [k] of sent.entries()) await native.channel.invokeMethod('onFullProgress', { index: k, delay: 10 + k, completed: k + 1, total: sent.length });
+    await flush();
+    subs.forEach((s) => s.cancel());
+    expect(seen.filter((e) => !e.startsWith('own'))).toEqual([
+      ...unsent.map((position, k) => `${position}:-1:${k + 1}`),
+      ...sent.map((position, k) => `${position}:${10 + k}:${unsent.length + k + 1}`),
+    ]);
+    expect(seen.filter((e) => e.startsWith('own')).map((e) => Number(e.slice(4))).sort()).toEqual(links.map((_, i) => i));
+  });
+
   it('sends the configurations as one JSON array with concurrent 6, leaving out a broken vmess link only', async () => {
     expect(await native.service.startFullBatchMeasure([vmess({ path: 1 }), good, 'ssr://x', good2])).toBe(true);
     const call = native.calls.find((c) => c.method === 'startFullBatchMeasure')!;
