@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describeError, secretsOf, startHost } from './server';
+import { describeError, secretsOf, startHost, type RunningHost } from './server';
 
 export { startHost } from './server';
 export type { HostOptions, RunningHost } from './server';
@@ -28,10 +28,18 @@ async function main(): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const appSettings = readAppSettings(process.env.TARNWICK_APP_SETTINGS);
   const secrets = secretsOf(appSettings);
+  let host: RunningHost | null = null;
   // A fault in a handler's background work must not take the host down.
   process.on('unhandledRejection', (error) => process.stderr.write(`unhandled rejection: ${describeError(error, secrets)}\n`));
-  process.on('uncaughtException', (error) => process.stderr.write(`uncaught exception: ${describeError(error, secrets)}\n`));
-  const host = await startHost({
+  // After an exception nothing caught, no one knows the host's state: it says so and ends, for whoever
+  // started it to start it again, closing (and removing its temporary cache) if that still works at once.
+  process.on('uncaughtException', (error) => {
+    process.stderr.write(`uncaught exception: ${describeError(error, secrets)}\n`);
+    const exit = () => process.exit(1);
+    setTimeout(exit, 1000);
+    void (host?.close() ?? Promise.resolve()).catch(() => undefined).then(exit);
+  });
+  host = await startHost({
     port,
     distDir: resolve(root, 'dist'),
     probe: process.env.TARNWICK_PROBE === '1',
@@ -42,7 +50,8 @@ async function main(): Promise<void> {
     },
   });
   console.log(`Tarnwick host: ${host.url}`);
-  const stop = () => void host.close().then(() => process.exit(0));
+  const running = host;
+  const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

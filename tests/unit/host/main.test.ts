@@ -3,12 +3,14 @@ import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFile
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MissingPluginException } from '../../../src/core/channel/errors';
 import { MethodChannel } from '../../../src/core/channel/method_channel';
 import { SPEED_TEST_CHANNEL } from '../../../src/features/speedtest/native_speed_test_service';
 import { WebSocketMessenger, type SocketLike } from '../../../src/platform/messenger/websocket';
+import { alive, statOf, waitFor } from '../../fixtures/processes';
 import { hasV2ray, UUID } from '../../fixtures/testbed/testbed';
 
 const repo = resolve(__dirname, '../../..');
@@ -29,9 +31,9 @@ function freePort(): Promise<number> {
   });
 }
 
-function run(env: Record<string, string>): { child: ChildProcess; output: Promise<{ stdout: string; stderr: string; code: number | null }>; firstLine: Promise<string> } {
+function run(env: Record<string, string>, preload: string[] = []): { child: ChildProcess; output: Promise<{ stdout: string; stderr: string; code: number | null }>; firstLine: Promise<string> } {
   // Node itself rather than the tsx launcher, so that a signal reaches the host and not a wrapper around it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { cwd: repo, env: { ...process.env, TARNWICK_PROBE: '', ...env } });
+  const child = spawn(process.execPath, ['--import', 'tsx', ...preload.flatMap((file) => ['--import', file]), 'host/main.ts'], { cwd: repo, env: { ...process.env, TARNWICK_PROBE: '', ...env } });
   children.push(child);
   let stdout = '';
   let stderr = '';
@@ -46,17 +48,6 @@ function run(env: Record<string, string>): { child: ChildProcess; output: Promis
   return { child, output, firstLine };
 }
 
-/** Field 3 on of /proc/<pid>/stat (state, parent, ...); null when the process is gone. */
-function statOf(pid: number): string[] | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name in parentheses may hold anything; the fields start after the last ')'.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  } catch {
-    return null;
-  }
-}
-
 /** Processes named `name` anywhere below `root`. */
 function descendantsNamed(root: number, name: string): number[] {
   const parent = new Map<number, number>();
@@ -69,15 +60,6 @@ function descendantsNamed(root: number, name: string): number[] {
     return false;
   };
   return [...parent.keys()].filter((pid) => below(pid) && readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === name);
-}
-
-const alive = (pid: number) => {
-  const state = statOf(pid)?.[0];
-  return state !== undefined && state !== 'Z';
-};
-
-async function waitFor(check: () => boolean, ms: number): Promise<void> {
-  for (const until = Date.now() + ms; !check() && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
 }
 
 describe('host/main', () => {
@@ -125,6 +107,25 @@ describe('host/main', () => {
     expect(stdout).not.toContain('Tarnwick host');
     expect(stderr).not.toContain('tok-3f9a');
     expect(stderr.trim()).not.toBe('');
+  });
+
+  it('logs an exception nothing caught and exits', async () => {
+    // Thrown from a timer once the host says it is up, as a fault in some background work would be.
+    const fault = join(dir, 'fault.mjs');
+    writeFileSync(fault, [
+      'const write = process.stdout.write.bind(process.stdout);',
+      "process.stdout.write = (chunk, ...rest) => {",
+      "  if (String(chunk).startsWith('Tarnwick host:')) setTimeout(() => { throw new Error('fault in the background'); }, 50);",
+      '  return write(chunk, ...rest);',
+      '};',
+      '',
+    ].join('\n'));
+    const port = await freePort();
+    const { output } = run({ TARNWICK_HOST_PORT: String(port) }, [pathToFileURL(fault).href]);
+    const { code, stdout, stderr } = await output;
+    expect(stdout).toContain('Tarnwick host:');
+    expect(stderr).toContain('uncaught exception: Error: fault in the background');
+    expect(code).toBe(1);
   });
 
   it.skipIf(!hasV2ray)('takes a running core with it when it is killed with SIGKILL', async () => {
