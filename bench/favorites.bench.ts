@@ -173,7 +173,7 @@ async function testAllFigures(): Promise<void> {
     const favorites = new FavoritesRepository();
     // Newest first is the tab's order, so the batch goes out in list order.
     for (const [i, n] of nodes.entries()) await favorites.add(new FavoriteProxy({ ...fields(n.link), addedAt: new Date(1_700_000_000_000 - i * 1000) }));
-    const tab = new _FavoritesScreenState(() => new S(), { init: () => Promise.resolve(), getAnnotation: () => null, getTag: () => null });
+    const tab = new _FavoritesScreenState(() => new S(), services(), { init: () => Promise.resolve(), getAnnotation: () => null, getTag: () => null });
     tab.initState();
     if (tab._favorites.map((f) => f.uri).join() !== nodes.map((n) => n.link).join()) throw new Error('the tab lists the favourites in another order');
     const ends = new Map<number, number>();

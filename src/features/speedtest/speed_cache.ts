@@ -55,21 +55,31 @@ function optionalText(v: unknown): string {
   return v;
 }
 
+export interface SpeedCacheOptions {
+  location?: string;
+  countryCode?: string;
+  city?: string;
+}
+
 /** The last result of every measured node, as one JSON text per link in the "settings" box. */
 export class SpeedCache {
   static _key(link: string): string {
     return `speed_${nodeKey(link)}`;
   }
 
-  static async set(link: string, latency: number, options: { location?: string; countryCode?: string; city?: string } = {}): Promise<void> {
-    const value = JSON.stringify({
-      latency,
-      location: options.location ?? '',
-      countryCode: options.countryCode ?? '',
-      city: options.city ?? '',
-      testedAt: formatLocalDateTime(new Date()),
-    });
-    await HiveService.settings.put(SpeedCache._key(link), value);
+  static set(link: string, latency: number, options: SpeedCacheOptions = {}): Promise<void> {
+    return SpeedCache.setAll([{ link, latency, ...options }]);
+  }
+
+  /** `set` for many links in one write of the record store. */
+  static async setAll(results: readonly ({ link: string; latency: number } & SpeedCacheOptions)[]): Promise<void> {
+    if (results.length === 0) return;
+    const testedAt = formatLocalDateTime(new Date());
+    const entries = new Map<string, string>();
+    for (const r of results) {
+      entries.set(SpeedCache._key(r.link), JSON.stringify({ latency: r.latency, location: r.location ?? '', countryCode: r.countryCode ?? '', city: r.city ?? '', testedAt }));
+    }
+    await HiveService.settings.putAll(entries);
   }
 
   static get(link: string): SpeedCacheEntry | null {

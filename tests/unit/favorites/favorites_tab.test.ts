@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannel, type MethodCall } from '../../../src/core/channel/method_channel';
 import { HiveService } from '../../../src/core/database/hive_service';
+import { services } from '../../../src/core/services/service_scope';
 import { nodeKey } from '../../../src/core/utils/node_key';
 import { FavoriteProxy, FavoritesRepository, HistoryRepository } from '../../../src/features/favorites';
 import { _getProtocolColor } from '../../../src/features/favorites/screens/favorites_screen';
-import { _FavoritesScreenState, batchProgressText, sortFavoritesByLatency, type FavoriteAnnotations } from '../../../src/features/favorites/screens/favorites_screen_state';
+import { _FavoritesScreenState, batchProgressText, batchWriteDelayMs, batchWriteWindow, sortFavoritesByLatency, type FavoriteAnnotations } from '../../../src/features/favorites/screens/favorites_screen_state';
 import { NodeAnnotation, NodeTag } from '../../../src/features/node_tags';
 import { NativeSpeedTestService, SPEED_TEST_CHANNEL, SpeedCache } from '../../../src/features/speedtest';
 import { S } from '../../../src/generated/l10n';
@@ -76,7 +77,7 @@ function favoriteOf(name: string, extra: { addedAt?: Date; location?: string | n
 async function openTab(names: string[], annotations?: FavoriteAnnotations): Promise<_FavoritesScreenState> {
   const repo = new FavoritesRepository();
   for (const [i, name] of names.entries()) await repo.add(favoriteOf(name, { addedAt: new Date(1_700_000_000_000 + i * 1000) }));
-  tab = new _FavoritesScreenState(() => s, annotations);
+  tab = new _FavoritesScreenState(() => s, services(), annotations);
   tab.initState();
   await flush();
   return tab;
@@ -125,7 +126,9 @@ describe('loading', () => {
     await SpeedCache.set(link('A'), 140, { location: '🇯🇵 Japan', countryCode: 'JP', city: 'Tokyo' });
     const t = await openTab(['A', 'B']);
     expect(shown(t)).toEqual(['B', 'A']);
-    expect([t._favorites[1].latency, t._favorites[1].location, t._locationOf(t._favorites[1])]).toEqual([140, '🇯🇵 Japan', '🇯🇵 Japan Tokyo']);
+    // Shown beside the record, which keeps what the store holds.
+    const a = t._favorites[1];
+    expect([t.latencyOf(a), t._locationOf(a), a.latency, a.location]).toEqual([140, '🇯🇵 Japan Tokyo', null, null]);
     const put = vi.spyOn(HiveService.favorites, 'put');
     await new FavoritesRepository().addFromUri(link('C'));
     await flush();
@@ -236,7 +239,7 @@ describe('single measurement', () => {
   ])('a failed measurement: %s', async (_name, name, before, location) => {
     const repo = new FavoritesRepository();
     await repo.add(favoriteOf(name, { location: before }));
-    tab = new _FavoritesScreenState(() => s);
+    tab = new _FavoritesScreenState(() => s, services());
     tab.initState();
     const run = tab._testLatency(tab._favorites[0]);
     await answer({ delay: -1 });
@@ -246,22 +249,40 @@ describe('single measurement', () => {
 });
 
 describe('Test All', () => {
-  it('counts from 0/5, writes each result to its favourite and the cache, and sorts at completion', async () => {
+  it('counts from 0/5, shows each result at once, writes them in one batch at completion, and sorts', async () => {
     const t = await openTab(['A', 'B', 'C', 'D', 'E']);
     const start = t._testAllLatencies();
     expect([t._isTestingAll, batchProgressText(t._completedCount, t._favorites.length)]).toEqual([true, '0/5']);
     await start;
+    const putAll = vi.spyOn(HiveService.favorites, 'putAll');
+    const put = vi.spyOn(HiveService.favorites, 'put');
     // Handed over newest first: E D C B A.
     for (const [i, ms] of [300, -1, 100, 200].entries()) await host.progress(i, ms, i + 1);
     await flush();
-    expect([t._completedCount, stored('E').latency, stored('D').latency, SpeedCache.get(link('C'))?.latency]).toEqual([4, 300, -1, 100]);
+    expect([t._completedCount, t._favorites.map((f) => t.latencyOf(f))]).toEqual([4, [300, -1, 100, 200, null]]);
+    expect([stored('E').latency, SpeedCache.get(link('C')), putAll.mock.calls.length]).toEqual([null, null, 0]);
     expect(shown(t)).toEqual(['E', 'D', 'C', 'B', 'A']);
     await host.complete();
     await flush();
     expect([t._isTestingAll, t._completedCount, shown(t)]).toEqual([false, 0, ['C', 'B', 'E', 'A', 'D']]);
+    expect([stored('E').latency, stored('D').latency, stored('B').latency, SpeedCache.get(link('C'))?.latency]).toEqual([300, -1, 200, 100]);
+    expect([putAll.mock.calls.map((c) => (c[0] as Map<unknown, unknown>).size), put.mock.calls.length]).toEqual([[4], 0]);
   });
 
-  it('a second run maps results to the sorted list it started with, though a reload restores the shown order', async () => {
+  it('writes a full window of results at once, and a window left short after a pause', async () => {
+    const names = ['A', 'B', 'C', 'D', 'E', 'F', 'G'];
+    const t = await openTab(names);
+    await t._testAllLatencies();
+    const putAll = vi.spyOn(HiveService.favorites, 'putAll');
+    for (let i = 0; i < batchWriteWindow + 1; i++) await host.progress(i, 10 * (i + 1), i + 1);
+    await flush();
+    // Newest first: G is index 0, A the last.
+    expect([putAll.mock.calls.length, stored('B').latency, stored('A').latency]).toEqual([1, 60, null]);
+    await vi.waitFor(() => expect(stored('A').latency).toBe(70), { timeout: batchWriteDelayMs * 4 });
+    expect([putAll.mock.calls.map((c) => (c[0] as Map<unknown, unknown>).size), SpeedCache.get(link('A'))?.latency, t._isTestingAll]).toEqual([[6, 1], 70, true]);
+  });
+
+  it('a second run maps results to the sorted list it started with, shown in that order until its end', async () => {
     const t = await openTab(['A', 'B', 'C']);
     await t._testAllLatencies();
     for (const [i, ms] of [300, 200, 100].entries()) await host.progress(i, ms, i + 1);
@@ -272,7 +293,11 @@ describe('Test All', () => {
     await host.progress(0, 999, 1);
     await host.progress(7, 5, 2);
     await flush();
-    expect([stored('A').latency, stored('C').latency, shown(t), t._completedCount]).toEqual([999, 300, ['C', 'B', 'A'], 1]);
+    const a = t._favorites[0];
+    expect([t.latencyOf(a), stored('C').latency, shown(t), t._completedCount]).toEqual([999, 300, ['A', 'B', 'C'], 1]);
+    await host.complete();
+    await flush();
+    expect([stored('A').latency, shown(t)]).toEqual([999, ['B', 'C', 'A']]);
   });
 
   it('a start the service refuses leaves the running state at once, with a toast', async () => {

@@ -126,6 +126,29 @@ describe('FavoritesRepository', () => {
       expect(repo().getLocation(link)).toBeNull();
     });
 
+    it('writes many links in one write of the store, and undoes them together when it is refused', async () => {
+      await repo().add(favorite(link, { latency: 300 }));
+      await repo().add(favorite(other));
+      const putAll = vi.spyOn(HiveService.favorites, 'putAll');
+      await repo().updateLatencies([
+        { link, latency: 10, location: 'A' },
+        { link: 'never stored', latency: 1, location: '' },
+        { link: other, latency: 20, location: 'B' },
+      ]);
+      expect([putAll.mock.calls.length, (putAll.mock.calls[0][0] as Map<unknown, unknown>).size]).toEqual([1, 2]);
+      failNextWrite('favorites');
+      await repo().updateLatencies([
+        { link, latency: 11, location: 'C' },
+        { link: other, latency: 21, location: '' },
+      ]);
+      await restart();
+      const kept = (uri: string) => repo().getAll().find((f) => f.uri === uri)!;
+      expect([link, other].map((uri) => [kept(uri).latency, kept(uri).location, repo().getLocation(uri)])).toEqual([
+        [10, 'A', 'A'],
+        [20, 'B', 'B'],
+      ]);
+    });
+
     it('does nothing for a link that is not stored', async () => {
       await repo().updateLatency(link, 10, 'X');
       expect([repo().count, repo().getLocation(link)]).toEqual([0, null]);

@@ -1,7 +1,8 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { copyOutline, documentTextOutline, pin, star, starOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useServiceScope } from '../../../core/services/use_service';
 import { useS } from '../../../core/locale/use_s';
 import { useColors } from '../../../core/theme/app_colors_themed';
 import { AppColors, Palette } from '../../../core/theme/app_tokens';
@@ -10,6 +11,7 @@ import { ScreenUtil } from '../../../core/theme/screen_util';
 import { useScreenUtil } from '../../../core/theme/use_screen_util';
 import { NavigatorUtils } from '../../../core/utils/navigator_utils';
 import { nodeKey } from '../../../core/utils/node_key';
+import { useNotifier } from '../../../shared/state/change_notifier';
 import { DelayDisplay } from '../../../shared/widgets/delay_display';
 import { Glyph, icon, type IconData } from '../../../shared/widgets/icon';
 import { IOSSegmentedControl } from '../../../shared/widgets/ios_widgets';
@@ -43,17 +45,17 @@ export function FavoritesScreen(props: { detailPage: DetailPage }) {
   const s = useS();
   const sRef = useRef(s);
   sRef.current = s;
-  const [state] = useState(() => new _FavoritesScreenState(() => sRef.current));
-  useSyncExternalStore(state.subscribe, () => state.version);
-  // A tag renamed, recoloured or deleted elsewhere shows on the cards at once.
-  useTagsState();
+  const scope = useServiceScope();
+  const [state] = useState(() => new _FavoritesScreenState(() => sRef.current, scope));
+  useNotifier(state);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
   const titleId = useId();
-  const showFavorites = state._selectedTab !== 1;
-  const openDetail = (link: string) => void NavigatorUtils.NavigatorRouter(props.detailPage(link));
+  const showFavorites = state.selectedTab !== 1;
+  const { detailPage } = props;
+  const openDetail = useCallback((link: string) => void NavigatorUtils.NavigatorRouter(detailPage(link)), [detailPage]);
 
   return (
     <div className="tw-favorites" data-testid="tab-favorites">
@@ -61,10 +63,10 @@ export function FavoritesScreen(props: { detailPage: DetailPage }) {
         <h1 id={titleId} className="tw-favorites-title">
           {s.nav_favorites}
         </h1>
-        {showFavorites && state._favorites.length > 0 && <BatchControl state={state} />}
+        {showFavorites && state.favorites.length > 0 && <BatchControl state={state} />}
       </div>
       <div className="tw-favorites-segments">
-        <IOSSegmentedControl testId="favorites-segments" segments={[s.favorites_tab, s.history_tab]} selectedIndex={state._selectedTab} onChanged={(i) => state._selectTab(i)} />
+        <IOSSegmentedControl testId="favorites-segments" segments={[s.favorites_tab, s.history_tab]} selectedIndex={state.selectedTab} onChanged={(i) => state._selectTab(i)} />
       </div>
       {showFavorites ? <FavoritesList state={state} titleId={titleId} openDetail={openDetail} /> : <HistoryList state={state} titleId={titleId} openDetail={openDetail} />}
     </div>
@@ -81,14 +83,14 @@ function BatchControl(props: { state: _FavoritesScreenState }) {
       type="button"
       className="tw-favorites-test-all"
       data-testid="favorites-test-all"
-      aria-pressed={state._isTestingAll}
+      aria-pressed={state.isTestingAll}
       style={{ color: ink }}
-      onClick={() => void (state._isTestingAll ? state._cancelSpeedTest() : state._testAllLatencies())}
+      onClick={() => void (state.isTestingAll ? state._cancelSpeedTest() : state._testAllLatencies())}
     >
-      {state._isTestingAll ? (
+      {state.isTestingAll ? (
         <>
           <IonSpinner name="crescent" className="tw-favorites-spinner" style={{ color: ink }} />
-          <span data-testid="favorites-progress">{batchProgressText(state._completedCount, state._favorites.length)}</span>
+          <span data-testid="favorites-progress">{batchProgressText(state.completedCount, state.favorites.length)}</span>
         </>
       ) : (
         s.test_all
@@ -170,16 +172,19 @@ function EmptyState(props: { icon: IconData; title: string; hint: string; testId
 function FavoritesList(props: { state: _FavoritesScreenState; titleId: string; openDetail: (link: string) => void }) {
   const s = useS();
   const { state } = props;
-  const favorites = state._favorites;
+  const favorites = state.favorites;
   const [sliding, setSliding] = useState(false);
   const closeGap = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(closeGap.current ?? undefined), []);
-  const remove = (favorite: FavoriteProxy) => {
-    setSliding(true);
-    if (closeGap.current) clearTimeout(closeGap.current);
-    closeGap.current = setTimeout(() => setSliding(false), gapMs * 2);
-    void state._removeFavorite(favorite);
-  };
+  const remove = useCallback(
+    (favorite: FavoriteProxy) => {
+      setSliding(true);
+      if (closeGap.current) clearTimeout(closeGap.current);
+      closeGap.current = setTimeout(() => setSliding(false), gapMs * 2);
+      void state._removeFavorite(favorite);
+    },
+    [state],
+  );
   if (favorites.length === 0) {
     return <EmptyState icon={icon(starOutline)} title={s.favorites_empty} hint={s.favorites_empty_hint} testId="favorites-empty" />;
   }
@@ -191,7 +196,22 @@ function FavoritesList(props: { state: _FavoritesScreenState; titleId: string; o
       rowHeight={favoriteRowHeight}
       rowKey={(i) => favorites[i]?.uri ?? String(i)}
       sliding={sliding}
-      renderRow={(i) => <FavoriteCard state={state} favorite={favorites[i]} index={i} openDetail={props.openDetail} onRemove={remove} />}
+      renderRow={(i) => {
+        const favorite = favorites[i];
+        return (
+          <FavoriteCard
+            state={state}
+            favorite={favorite}
+            index={i}
+            latency={state.latencyOf(favorite)}
+            location={state._locationOf(favorite)}
+            testing={state.isTesting(favorite)}
+            annotationsSeen={state.annotationsSeen}
+            openDetail={props.openDetail}
+            onRemove={remove}
+          />
+        );
+      }}
     />
   );
 }
@@ -237,22 +257,28 @@ function IconButton(props: { icon: IconData; label: string; color: string; onTap
 const violetSplash = rippleColor(withAlpha(Palette.violet, 0.1));
 const violetHighlight = css(withAlpha(Palette.violet, 0.05));
 
-function FavoriteCard(props: {
+/** Built again only when what it shows changes: a result on another card leaves this one alone. */
+const FavoriteCard = memo(function FavoriteCard(props: {
   state: _FavoritesScreenState;
   favorite: FavoriteProxy;
   index: number;
+  latency: number | null;
+  location: string;
+  testing: boolean;
+  /** Changes when annotations may have changed. */
+  annotationsSeen: number;
   openDetail: (link: string) => void;
   onRemove: (favorite: FavoriteProxy) => void;
 }) {
   const s = useS();
   const c = useColors();
-  const { state, favorite } = props;
+  // A tag renamed, recoloured or deleted elsewhere shows on the card at once.
+  useTagsState();
+  const { state, favorite, location, testing } = props;
   const annotation = state._getAnnotation(favorite.uri);
   const tags = state._resolveTags(annotation);
   const name = annotation?.customName ? annotation.customName : favorite.name;
-  const location = state._locationOf(favorite);
   const note = annotation?.note ?? '';
-  const testing = state._testingLatency.has(favorite.uri);
   return (
     <DismissibleCard testId={`favorite-row-${props.index}`} onDismissed={() => props.onRemove(favorite)}>
       <Pressable
@@ -262,9 +288,7 @@ function FavoriteCard(props: {
         highlight={violetHighlight}
         onTap={() => props.openDetail(favorite.uri)}
         onLongPress={() =>
-          void NodeAnnotationSheet.show(nodeKey(favorite.uri), favorite.name).then(() => {
-            if (state.mounted) state.setState();
-          })
+          void NodeAnnotationSheet.show(nodeKey(favorite.uri), favorite.name).then(() => state.annotationChanged())
         }
       >
         <span className="tw-node-dot" style={{ background: css(_getProtocolColor(favorite.protocol)) }} />
@@ -290,12 +314,12 @@ function FavoriteCard(props: {
       {testing ? (
         <IonSpinner name="crescent" className="tw-favorites-spinner" data-testid="row-spinner" style={{ color: css(c.scheme.primary) }} />
       ) : (
-        <LatencyBadge latency={favorite.latency} onTap={() => void state._testLatency(favorite)} />
+        <LatencyBadge latency={props.latency} onTap={() => void state._testLatency(favorite)} />
       )}
       <IconButton icon={icon(copyOutline)} label={s.action_copy} color="var(--app-on-surface-variant)" testId={`favorite-row-${props.index}-copy`} onTap={() => void state._copyProxy(favorite.uri)} />
     </DismissibleCard>
   );
-}
+});
 
 /**
  * A card that a drag toward the start edge takes away, over a red panel; the Delete key does the same.
@@ -388,7 +412,7 @@ function HistoryList(props: { state: _FavoritesScreenState; titleId: string; ope
   const s = useS();
   const c = useColors();
   const { state } = props;
-  const history = state._history;
+  const history = state.history;
   if (history.length === 0) {
     return <EmptyState icon={icon(timeOutline)} title={s.history_empty} hint={s.history_empty_hint} testId="history-empty" />;
   }

@@ -1,11 +1,14 @@
+import type { BoxEvent } from '../../../core/database';
 import { HiveService } from '../../../core/database/hive_service';
+import type { ServiceScope } from '../../../core/services/service_scope';
 import { CountryLocalizer } from '../../../core/utils/country_localizer';
 import { nodeKey } from '../../../core/utils/node_key';
 import type { S } from '../../../generated/l10n';
 import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../../platform/toast/ToastPort';
-import { TagsRepository, type NodeAnnotation, type NodeTag } from '../../node_tags';
-import { NativeSpeedTestService, SpeedCache, type FullSpeedTestProgress, type StreamSubscription } from '../../speedtest';
+import { ChangeNotifier } from '../../../shared/state/change_notifier';
+import { tagsRepositoryKey, type NodeAnnotation, type NodeTag } from '../../node_tags';
+import { SpeedCache, speedTestServiceKey, type FullSpeedTestProgress, type NativeSpeedTestService, type StreamSubscription } from '../../speedtest';
 import type { FavoriteProxy } from '../models/favorite_proxy';
 import type { ProxyHistory } from '../models/proxy_history';
 import { FavoritesRepository } from '../repositories/favorites_repository';
@@ -15,8 +18,8 @@ import { HistoryRepository } from '../repositories/history_repository';
 const untestedKey = 99999;
 
 /** Fastest first, then untested, then failed (failed ones keep their order among themselves). */
-export function sortFavoritesByLatency(favorites: FavoriteProxy[]): void {
-  const key = (f: FavoriteProxy) => f.latency ?? untestedKey;
+export function sortFavoritesByLatency(favorites: FavoriteProxy[], latencyOf: (f: FavoriteProxy) => number | null = (f) => f.latency): void {
+  const key = (f: FavoriteProxy) => latencyOf(f) ?? untestedKey;
   favorites.sort((a, b) => {
     const [x, y] = [key(a), key(b)];
     if (x < 0 || y < 0) return Number(x < 0) - Number(y < 0);
@@ -45,15 +48,40 @@ interface Measured {
   locationWithFlag: string;
 }
 
+/** What a card shows of a favourite beside its record: latency and what its location line is made of. */
+interface FavoriteView {
+  latency: number | null;
+  /** Shown localised with `city` when not empty. */
+  countryCode: string;
+  city: string;
+  /** The line as it stands otherwise; the empty text for none. */
+  location: string;
+}
+
+/** A result of this tab's batch, kept until its window of results goes to the store. */
+interface PendingResult {
+  link: string;
+  delay: number;
+  code: string;
+  city: string;
+  location: string;
+}
+
+/** Results of a batch written to the store together. */
+export const batchWriteWindow = 6;
+/** The longest a result of a batch waits for the rest of its window. */
+export const batchWriteDelayMs = 500;
+
 /**
  * The Favorites tab's state, alive for the whole process: favourites and history reloaded on every
- * change of their boxes, and the measurements started from the tab. A build reads the fields after
- * `subscribe` reported a change.
+ * change of their boxes, and the measurements started from the tab. What a card shows is worked out
+ * once per load and kept beside the records, which hold only what the store holds.
  */
-export class _FavoritesScreenState {
+export class _FavoritesScreenState extends ChangeNotifier {
   readonly _favoritesRepository = new FavoritesRepository();
   readonly _historyRepository = new HistoryRepository();
-  readonly _speedTestService = NativeSpeedTestService.instance;
+  readonly _speedTestService: NativeSpeedTestService;
+  private readonly _annotations: FavoriteAnnotations;
   _favorites: FavoriteProxy[] = [];
   _history: ProxyHistory[] = [];
   _isTestingAll = false;
@@ -63,27 +91,61 @@ export class _FavoritesScreenState {
   _completedCount = 0;
   /** The favourites in the order their links went to the service, for this tab's last batch. */
   private _batchList: FavoriteProxy[] = [];
+  private _views = new Map<FavoriteProxy, FavoriteView>();
+  /** Results measured from this tab, by link: newer than what the last load read. */
+  private readonly _results = new Map<string, FavoriteView>();
+  private _pending: PendingResult[] = [];
+  private _pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Links whose write by this tab the box will report: that report needs no reload. */
+  private readonly _ownWrites = new Map<string, number>();
+  /** Changes when annotations may have changed: the cards read them again. */
+  private _annotationsSeen = 0;
   private _subscriptions: StreamSubscription[] = [];
   private _unwatch: (() => void)[] = [];
   private _reloadQueued = false;
   mounted = false;
-  version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _s: () => S,
-    private readonly _annotations: FavoriteAnnotations = TagsRepository.instance,
-  ) {}
+    scope: ServiceScope,
+    annotations?: FavoriteAnnotations,
+  ) {
+    super();
+    this._speedTestService = scope.get(speedTestServiceKey);
+    this._annotations = annotations ?? scope.get(tagsRepositoryKey);
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  get favorites(): readonly FavoriteProxy[] {
+    return this._favorites;
+  }
 
-  setState(change: () => void = () => undefined): void {
-    change();
-    this.version++;
-    this._listeners.forEach((l) => l());
+  get history(): readonly ProxyHistory[] {
+    return this._history;
+  }
+
+  get selectedTab(): number {
+    return this._selectedTab;
+  }
+
+  get isTestingAll(): boolean {
+    return this._isTestingAll;
+  }
+
+  get completedCount(): number {
+    return this._completedCount;
+  }
+
+  get annotationsSeen(): number {
+    return this._annotationsSeen;
+  }
+
+  /** Its single measurement runs. */
+  isTesting(favorite: FavoriteProxy): boolean {
+    return this._testingLatency.has(favorite.uri);
+  }
+
+  latencyOf(favorite: FavoriteProxy): number | null {
+    return this._viewOf(favorite).latency;
   }
 
   initState(): void {
@@ -91,12 +153,13 @@ export class _FavoritesScreenState {
     this._loadData();
     void this._initTags();
     this._setupSpeedTestListeners();
-    const onBoxChanged = () => this._onBoxChanged();
+    const onBoxChanged = (e: BoxEvent<unknown>) => this._onBoxChanged(e);
     this._unwatch = [HiveService.favorites.watch(onBoxChanged), HiveService.history.watch(onBoxChanged)];
   }
 
   dispose(): void {
-    // A batch that runs goes on: its results still reach the store and the speed cache.
+    // A batch that runs goes on; what it measured so far reaches the store and the speed cache now.
+    this._flush();
     this.mounted = false;
     this._unwatch.forEach((u) => u());
     this._unwatch = [];
@@ -104,25 +167,49 @@ export class _FavoritesScreenState {
     this._subscriptions = [];
   }
 
+  /** After the annotation sheet of a card closed: its changes show at once. */
+  annotationChanged(): void {
+    if (this.mounted) this.setState(() => this._annotationsSeen++);
+  }
+
   _loadData(): void {
     const favorites = this._favoritesRepository.getAll();
-    for (const f of favorites) {
-      if (f.latency !== null) continue;
-      const entry = SpeedCache.get(f.uri);
-      if (entry === null) continue;
-      // In memory only: the record takes these to the store with its next write.
-      f.latency = entry.latency;
-      if (entry.location !== '') f.location = entry.location;
-    }
+    const views = new Map<FavoriteProxy, FavoriteView>();
+    for (const f of favorites) views.set(f, this._readView(f));
     this.setState(() => {
       this._favorites = favorites;
+      this._views = views;
       this._history = this._historyRepository.getAll();
     });
   }
 
-  /** One reload for a burst of changes (a removal of duplicates, a batch's write-backs). */
-  private _onBoxChanged(): void {
+  /** A favourite's latency and location as the record and the speed cache give them now. */
+  private _readView(favorite: FavoriteProxy): FavoriteView {
+    const entry = SpeedCache.get(favorite.uri);
+    const latency = favorite.latency ?? entry?.latency ?? null;
+    if (entry !== null && entry.countryCode !== '') return { latency, countryCode: entry.countryCode, city: entry.city, location: '' };
+    if (favorite.country) return { latency, countryCode: favorite.country, city: '', location: '' };
+    const stored = this._favoritesRepository.getLocation(favorite.uri);
+    // An untested favourite shows where its cached result came from.
+    const location = stored ?? (favorite.latency === null ? entry?.location : undefined) ?? '';
+    return { latency, countryCode: '', city: '', location };
+  }
+
+  private _viewOf(favorite: FavoriteProxy): FavoriteView {
+    return this._results.get(favorite.uri) ?? this._views.get(favorite) ?? this._readView(favorite);
+  }
+
+  /** One reload for a burst of changes (a removal of duplicates, a batch's write-backs from elsewhere). */
+  private _onBoxChanged(e: BoxEvent<unknown>): void {
     if (!this.mounted || this._reloadQueued) return;
+    const uri = e.deleted ? undefined : (e.value as { uri?: unknown } | null)?.uri;
+    if (typeof uri === 'string' && this._ownWrites.has(uri)) {
+      // This tab's own write of a result it shows already.
+      const left = this._ownWrites.get(uri)! - 1;
+      if (left === 0) this._ownWrites.delete(uri);
+      else this._ownWrites.set(uri, left);
+      return;
+    }
     this._reloadQueued = true;
     queueMicrotask(() => {
       this._reloadQueued = false;
@@ -136,7 +223,11 @@ export class _FavoritesScreenState {
     } catch {
       return;
     }
-    if (this.mounted) this.setState(() => (this._tagsReady = true));
+    if (this.mounted)
+      this.setState(() => {
+        this._tagsReady = true;
+        this._annotationsSeen++;
+      });
   }
 
   _selectTab(index: number): void {
@@ -155,11 +246,9 @@ export class _FavoritesScreenState {
 
   /** The card's location line; the empty text for none. */
   _locationOf(favorite: FavoriteProxy): string {
-    const entry = SpeedCache.get(favorite.uri);
-    const s = this._s();
-    if (entry !== null && entry.countryCode !== '') return CountryLocalizer.localizeLocationWithFlag(s, entry.countryCode, entry.city);
-    if (favorite.country) return CountryLocalizer.localizeLocationWithFlag(s, favorite.country);
-    return this._favoritesRepository.getLocation(favorite.uri) ?? '';
+    const view = this._viewOf(favorite);
+    if (view.countryCode !== '') return CountryLocalizer.localizeLocationWithFlag(this._s(), view.countryCode, view.city);
+    return view.location;
   }
 
   isFavorite(link: string): boolean {
@@ -223,19 +312,37 @@ export class _FavoritesScreenState {
     return { code, location };
   }
 
-  /** Writes a result into the stored favourite (returned for awaiting) and the speed cache (not awaited). */
-  private _record(favorite: FavoriteProxy, r: Measured): Promise<void> {
+  /** A result as the card shows it from now on, and as it goes to the store. */
+  private _result(favorite: FavoriteProxy, r: Measured): PendingResult {
     const { code, location } = this._located(favorite, r);
-    const stored = this._favoritesRepository.updateLatency(favorite.uri, r.delay, location);
-    void SpeedCache.set(favorite.uri, r.delay, { location, countryCode: code, city: r.city }).catch(() => undefined);
+    const shownLocation = location !== '' ? location : (this._viewOf(favorite).location);
+    this._results.set(favorite.uri, { latency: r.delay, countryCode: code, city: code !== '' ? r.city : '', location: shownLocation });
+    return { link: favorite.uri, delay: r.delay, code, city: r.city, location };
+  }
+
+  /** Writes results into the stored favourites and the speed cache, each in one write; the favourites' write is returned. */
+  private _write(results: readonly PendingResult[]): Promise<void> {
+    if (results.length === 0) return Promise.resolve();
+    for (const r of results) if (this._favoritesRepository.isFavorite(r.link)) this._ownWrites.set(r.link, (this._ownWrites.get(r.link) ?? 0) + 1);
+    const stored = this._favoritesRepository.updateLatencies(results.map((r) => ({ link: r.link, latency: r.delay, location: r.location })));
+    void SpeedCache.setAll(results.map((r) => ({ link: r.link, latency: r.delay, location: r.location, countryCode: r.code, city: r.city }))).catch(() => undefined);
     return stored;
+  }
+
+  /** The batch's results not yet written, in one write. */
+  private _flush(): void {
+    if (this._pendingTimer !== null) clearTimeout(this._pendingTimer);
+    this._pendingTimer = null;
+    const pending = this._pending;
+    this._pending = [];
+    void this._write(pending);
   }
 
   async _testLatency(favorite: FavoriteProxy): Promise<void> {
     if (this._testingLatency.has(favorite.uri)) return;
     this.setState(() => this._testingLatency.set(favorite.uri, -2));
     const result = await this._speedTestService.measureDelayWithIP(favorite.uri);
-    await this._record(favorite, result);
+    await this._write([this._result(favorite, result)]);
     this.setState(() => {
       this._testingLatency.delete(favorite.uri);
       this._favorites = this._favoritesRepository.getAll();
@@ -267,6 +374,7 @@ export class _FavoritesScreenState {
   }
 
   private _endBatch(): void {
+    this._flush();
     this._isTestingAll = false;
     this._completedCount = 0;
   }
@@ -278,19 +386,19 @@ export class _FavoritesScreenState {
       this._speedTestService.completeStream.listen(() =>
         this.setState(() => {
           this._endBatch();
-          sortFavoritesByLatency(this._favorites);
+          sortFavoritesByLatency(this._favorites, (f) => this.latencyOf(f));
         }),
       ),
     ];
   }
 
+  /** A result shows on its card at once; it reaches the store with the rest of its window. */
   private _onProgress(e: FullSpeedTestProgress): void {
     const favorite = e.index >= 0 ? this._batchList[e.index] : undefined;
     if (favorite === undefined) return;
-    void this._record(favorite, e);
-    this.setState(() => {
-      this._completedCount = e.completed;
-      this._favorites = this._favoritesRepository.getAll();
-    });
+    this._pending.push(this._result(favorite, e));
+    if (this._pending.length >= batchWriteWindow) this._flush();
+    else this._pendingTimer ??= setTimeout(() => this._flush(), batchWriteDelayMs);
+    this.setState(() => (this._completedCount = e.completed));
   }
 }
