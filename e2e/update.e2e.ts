@@ -66,6 +66,7 @@ function serveVer(fields: Record<string, unknown>): void {
 
 async function openApp(page: Page, declinedDaysAgo?: number): Promise<void> {
   if (declinedDaysAgo !== undefined) {
+    // Where an earlier version kept them: the first start takes them over.
     await page.addInitScript(
       ([at]) => {
         localStorage.setItem('CapacitorStorage.update_decline_at_ms', String(at));
@@ -79,7 +80,20 @@ async function openApp(page: Page, declinedDaysAgo?: number): Promise<void> {
 }
 
 const dialog = (page: Page) => page.getByTestId('update-dialog-content');
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+/** A preference as the browser keeps it (an earlier version's localStorage values are taken over at start). */
+const stored = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('tarnwick_preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('values').objectStore('values').get(k);
+          get.onsuccess = () => (open.result.close(), resolve((get.result as string | undefined) ?? null));
+        };
+      }),
+    key,
+  );
 
 /** The shell behind every dialog still works: its tabs switch. */
 async function shellStands(page: Page): Promise<void> {
@@ -103,12 +117,17 @@ test.describe('the update offer', () => {
     expect(mirror.requests.filter((r) => r === VER_PATH)).toHaveLength(1);
   });
 
-  test('within the grace period Later is offered; past it the dialog cannot be left by Later or back', async ({ page }) => {
+  test('within the grace period Later is offered; past it the dialog cannot be left by Later or back', async ({ page: early, browser }) => {
     serveVer({});
-    await openApp(page, 29);
-    await expect(dialog(page).getByTestId('update-later')).toBeVisible();
-    await expect(dialog(page).getByText('A new version is available. Please update.')).toBeVisible();
+    await openApp(early, 29);
+    await expect(dialog(early).getByTestId('update-later')).toBeVisible();
+    await expect(dialog(early).getByText('A new version is available. Please update.')).toBeVisible();
 
+    // A profile of its own: the old values are taken over at the first start only.
+    const late = await browser.newContext({ viewport: { width: 360, height: 690 } });
+    const errors: string[] = [];
+    late.on('weberror', (e) => errors.push(e.error().stack ?? e.error().message));
+    const page = await late.newPage();
     await openApp(page, 31);
     await expect(dialog(page).getByText('Please update to continue using the app.')).toBeVisible();
     await expect(dialog(page).getByTestId('update-later')).toHaveCount(0);
@@ -116,6 +135,8 @@ test.describe('the update offer', () => {
     await page.mouse.click(5, 5);
     await page.waitForTimeout(400);
     await expect(dialog(page)).toBeVisible();
+    expect(errors, 'uncaught page errors').toEqual([]);
+    await late.close();
   });
 
   test('back closes an offer that is not forced and stores no decline', async ({ page }) => {

@@ -42,6 +42,7 @@ import { orientationPort } from './orientation/OrientationPort';
 import { WebOrientation } from './orientation/web';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { preferencesPort } from './preferences/PreferencesPort';
+import { IndexedDbPreferences } from './preferences/web';
 import { CapacitorStatusBar } from './statusbar/capacitor';
 import { CapacitorSecureStore } from './securestore/capacitor';
 import { secureStorePort } from './securestore/SecureStorePort';
@@ -58,7 +59,7 @@ import { WebStatusBar } from './statusbar/web';
 /** Fills every platform slot once, for a device or a browser. Runs first in `main`. */
 export function selectPlatform(): void {
   const native = Capacitor.isNativePlatform();
-  preferencesPort.set(new CapacitorPreferences());
+  preferencesPort.set(native ? new CapacitorPreferences() : new IndexedDbPreferences());
   filesPort.set(native ? new CapacitorFiles() : new OpfsFiles());
   cacheFilesPort.set(native ? new CapacitorCacheFiles() : new OpfsCacheFiles());
   downloadPort.set(native ? new CapacitorDownloads() : new WebDownloads());

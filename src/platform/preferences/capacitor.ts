@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PreferencesPort } from './PreferencesPort';
 
-/** Capacitor Preferences: SharedPreferences on a device, localStorage ("CapacitorStorage.<key>") on the web. */
+/** Capacitor Preferences: SharedPreferences on a device (the browser keeps its own, in IndexedDB). */
 export class CapacitorPreferences implements PreferencesPort {
   async loadAll(): Promise<Record<string, string>> {
     const { keys } = await Preferences.keys();

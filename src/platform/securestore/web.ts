@@ -1,5 +1,7 @@
+import { idbCommitted, idbRequest, openIndexedDb } from '../indexed_db';
 import type { SecureStorePort } from './SecureStorePort';
 
+const WHAT = 'secure store';
 const DB_NAME = 'tarnwick_secure';
 const VALUES = 'values';
 const KEYS = 'keys';
@@ -29,7 +31,7 @@ export class IndexedDbSecureStore implements SecureStorePort {
 
   async get(key: string): Promise<string | null> {
     const db = await this._open();
-    const sealed = await request<SealedValue | undefined>(db.transaction(VALUES).objectStore(VALUES).get(key));
+    const sealed = await idbRequest<SealedValue | undefined>(db.transaction(VALUES).objectStore(VALUES).get(key), WHAT);
     if (sealed === undefined) return null;
     const wrapping = await this._wrappingKey(false);
     if (wrapping === null) throw new Error('secure store: the key of the stored values is missing');
@@ -48,26 +50,18 @@ export class IndexedDbSecureStore implements SecureStorePort {
     const db = await this._open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
-    await done(tx);
+    await idbCommitted(tx, WHAT);
   }
 
   async remove(key: string): Promise<void> {
     const db = await this._open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
-    await done(tx);
+    await idbCommitted(tx, WHAT);
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = this._idb.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(VALUES);
-        open.result.createObjectStore(KEYS);
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('secure store: IndexedDB does not open'));
-    });
+    this._db ??= openIndexedDb(this._idb, DB_NAME, [VALUES, KEYS], WHAT);
     this._db.catch(() => (this._db = null));
     return this._db;
   }
@@ -77,17 +71,17 @@ export class IndexedDbSecureStore implements SecureStorePort {
     const made = this._key;
     if (made) return made;
     const db = await this._open();
-    const found = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(WRAPPING_KEY));
+    const found = await idbRequest<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(WRAPPING_KEY), WHAT);
     if (found) return (this._key = Promise.resolve(found));
     if (!create) return null;
     this._key = (async () => {
-      const count = await request<number>(db.transaction(VALUES).objectStore(VALUES).count());
+      const count = await idbRequest<number>(db.transaction(VALUES).objectStore(VALUES).count(), WHAT);
       if (count > 0) throw new Error('secure store: the key of the stored values is missing');
       const key = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const write = db.transaction(KEYS, 'readwrite');
       // add, not put: a key another tab stored first is kept, and this call fails rather than replace it.
       write.objectStore(KEYS).add(key, WRAPPING_KEY);
-      await done(write);
+      await idbCommitted(write, WHAT);
       return key;
     })();
     this._key.catch(() => (this._key = null));
@@ -96,18 +90,3 @@ export class IndexedDbSecureStore implements SecureStorePort {
 }
 
 const label = (key: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(`tarnwick-secure:${key}`);
-
-function request<T>(req: IDBRequest): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error ?? new Error('secure store: IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('secure store: IndexedDB write failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('secure store: IndexedDB write aborted'));
-  });
-}
