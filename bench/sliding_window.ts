@@ -15,11 +15,12 @@ export function slidingWindow(costs: readonly number[], width: number): number {
 
 /**
  * Each node's cost in one run: its delay when live, its time to failure when dead. In list order,
- * node i >= WINDOW starts when the (i - WINDOW + 1)-th node finishes.
+ * node i >= WINDOW starts when the (i - WINDOW + 1)-th node finishes; a dead node told so before its
+ * turn (it never took a slot) costs nothing.
  */
 export function nodeCosts(dead: readonly boolean[], t0: number, ends: ReadonlyMap<number, number>, delays: ReadonlyMap<number, number>, completions: readonly number[]): number[] {
   return dead.map((isDead, i) => {
     const start = i < WINDOW ? t0 : completions[i - WINDOW];
-    return isDead ? ends.get(i)! - start : delays.get(i)!;
+    return isDead ? Math.max(0, ends.get(i)! - start) : delays.get(i)!;
   });
 }

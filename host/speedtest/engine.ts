@@ -49,10 +49,12 @@ export const MAX_CONCURRENT = 64;
 /** Connections tried at once ahead of a batch's window: each holds a descriptor of this process. */
 const REACH_CONCURRENCY = 128;
 /**
- * How long a batch's core waits for the connection tries of its nodes before it starts: the nodes
- * already told dead by then get no inbound; one that takes longer is not waited for.
+ * How long a core waits for the connection tries of its nodes before it starts: the nodes already
+ * told dead by then get no inbound; one that takes longer is not waited for.
  */
 const REACH_GRACE_MS = 300;
+/** Core nodes of a batch per core run: the window needs the next few, not the whole list at once. */
+const CORE_STRETCH = 256;
 
 /** A node whose address resolved and accepted a TCP connection. */
 interface Reached {
@@ -69,7 +71,7 @@ type Road = { node: CheckedNode; corePort?: number; address?: string };
 
 type CoreNode = Extract<CheckedNode, { kind: 'core' }>;
 
-/** A core run for a batch or a call; 'fallback' when there is no core that can run, so connect times stand. */
+/** A core run for a batch's stretch or a call; 'fallback' when there is no core that can run, so connect times stand. */
 type CoreStart = CoreRun | null | 'fallback';
 
 const connectResult = (reached: Reached): NodeResult => ({ ...failedResult, delay: Math.max(1, Math.round(reached.ms)) });
@@ -185,14 +187,19 @@ export class SpeedTestEngine {
   runBatch(configs: readonly unknown[], testUrl: unknown, concurrent: number, onResult: (index: number, result: NodeResult) => void): BatchRun {
     const attempts = new Set<Attempt>();
     let cancelled = false;
-    let core: CoreRun | null = null;
+    const cores: CoreRun[] = [];
     const width = Math.max(1, Math.min(MAX_CONCURRENT, Math.floor(concurrent) || 1, configs.length || 1));
     const target = this._target(testUrl);
     /** Per position: 0 waiting, 1 taken by a slot of the window, 2 reported. */
     const state = new Uint8Array(configs.length);
+    /** The core run serving each node, with how many of its nodes are still to be reported. */
+    const runOf = new Map<number, { core: CoreRun; left: number }>();
     const report = (i: number, result: NodeResult) => {
       if (cancelled || state[i] === 2) return;
       state[i] = 2;
+      const run = runOf.get(i);
+      // A run whose nodes are all reported is of no more use.
+      if (run && --run.left === 0) run.core.stop();
       onResult(i, result);
     };
 
@@ -218,28 +225,49 @@ export class SpeedTestEngine {
         });
       });
 
+      // Cores start as the window reaches their nodes, one run for each stretch of the list's next
+      // core nodes, and only for those not told dead by then.
       const coreIndices = nodes.flatMap((n, i) => (n?.kind === 'core' ? [i] : []));
       const corePorts = new Map<number, number>();
-      const coreStart: Promise<CoreStart> =
-        coreIndices.length === 0
-          ? Promise.resolve(null)
-          : (async () => {
-              let timer: NodeJS.Timeout | undefined;
-              await Promise.race([Promise.all(coreIndices.map((i) => reaches.get(i))), new Promise((r) => (timer = setTimeout(r, REACH_GRACE_MS)))]);
-              clearTimeout(timer);
-              const live = coreIndices.filter((i) => !dead.has(i));
-              if (cancelled || live.length === 0) return null;
-              const started = await this._startCore(live.map((i) => (nodes[i] as CoreNode).outbound));
-              if (started instanceof CoreRun) {
-                core = started;
-                if (cancelled) started.stop();
-                live.forEach((i, k) => {
-                  const port = started.portOf(k);
-                  if (port !== undefined) corePorts.set(i, port);
-                });
-              }
-              return started;
-            })();
+      /** Each covered node's run, settled once the run has started or failed. */
+      const coveredBy = new Map<number, Promise<void>>();
+      let nextCore = 0;
+      let fallback = false;
+      const startStretch = () => {
+        const stretch: number[] = [];
+        for (; nextCore < coreIndices.length && stretch.length < CORE_STRETCH; nextCore++) {
+          const i = coreIndices[nextCore];
+          if (!dead.has(i) && state[i] !== 2) stretch.push(i);
+        }
+        const started = (async () => {
+          let timer: NodeJS.Timeout | undefined;
+          await Promise.race([Promise.all(stretch.map((i) => reaches.get(i))), new Promise((r) => (timer = setTimeout(r, REACH_GRACE_MS)))]);
+          clearTimeout(timer);
+          const live = stretch.filter((i) => !dead.has(i));
+          if (cancelled || live.length === 0) return;
+          const core = await this._startCore(live.map((i) => (nodes[i] as CoreNode).outbound));
+          if (core === 'fallback') fallback = true;
+          if (!(core instanceof CoreRun)) return;
+          cores.push(core);
+          if (cancelled) core.stop();
+          const run = { core, left: live.length };
+          live.forEach((i, k) => {
+            const port = core.portOf(k);
+            if (port !== undefined) corePorts.set(i, port);
+            runOf.set(i, run);
+          });
+          // Nodes reported before their run was up (failed meanwhile) no longer count.
+          run.left -= live.filter((i) => state[i] === 2).length;
+          if (run.left === 0) core.stop();
+        })();
+        stretch.forEach((i) => coveredBy.set(i, started));
+      };
+      /** The core inbound of core node `i` once its run is up; 'fallback' when no core can run. */
+      const coreRoad = async (i: number): Promise<number | 'fallback' | undefined> => {
+        while (!coveredBy.has(i) && !cancelled && nextCore < coreIndices.length) startStretch();
+        await coveredBy.get(i);
+        return fallback ? 'fallback' : corePorts.get(i);
+      };
 
       await this.lookup.init().catch(() => false);
 
@@ -251,9 +279,8 @@ export class SpeedTestEngine {
         // The time-out covers the connection try as far as it ran while the node held its slot.
         const budget = this.settings.timeoutMs - Math.max(0, reached.ended - Math.max(taken, reached.began));
         if (node.kind !== 'core') return this._measure({ node, address: reached.address }, target, true, attempts, budget);
-        const started = await coreStart;
-        if (started === 'fallback') return connectResult(reached);
-        const port = corePorts.get(i);
+        const port = await coreRoad(i);
+        if (port === 'fallback') return connectResult(reached);
         if (cancelled || port === undefined) return { ...failedResult };
         return this._measure({ node, corePort: port }, target, true, attempts, budget);
       };
@@ -269,18 +296,16 @@ export class SpeedTestEngine {
         }
       };
       await Promise.all(Array.from({ length: width }, worker));
-      // A core started for nodes that all failed before any slot reached them still has to go.
-      await coreStart;
     };
 
     const done = work()
       .catch(() => undefined)
-      .finally(() => (core as CoreRun | null)?.stop());
+      .finally(() => cores.forEach((c) => c.stop()));
     return {
       cancel: () => {
         cancelled = true;
         for (const a of attempts) a.end();
-        (core as CoreRun | null)?.stop();
+        cores.forEach((c) => c.stop());
       },
       get cancelled() {
         return cancelled;

@@ -1,6 +1,10 @@
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XrayConfigGenerator } from '../../../src/features/speedtest/xray_config_generator';
-import type { SpeedTestEngine } from '../../../host/speedtest/engine';
+import { SpeedTestEngine } from '../../../host/speedtest/engine';
+import { TableIpRegionLookup } from '../../../host/speedtest/ip_region';
 import { hasV2ray, startTestbed, TLS_NAME, type Testbed } from '../../fixtures/testbed/testbed';
 import { bedEngine, ssLink, trojanLink, vlessLink, vmessLink } from '../../fixtures/testbed/road';
 
@@ -13,6 +17,12 @@ const QUICKLY = 1500;
 let bed: Testbed;
 let engine: SpeedTestEngine;
 const asked: string[] = [];
+
+// A stand-in core that keeps each configuration it is started with and then runs.
+const dir = mkdtempSync(join(tmpdir(), 'tarnwick-dead-'));
+const recording = join(dir, 'recording');
+writeFileSync(recording, '#!/bin/sh\ncat >"$CONFIGS/$$.json"\necho "V2Ray 4.34.0 (test) started"\nexec sleep 60\n');
+chmodSync(recording, 0o755);
 
 beforeAll(async () => {
   bed = await startTestbed();
@@ -28,6 +38,7 @@ beforeAll(async () => {
 }, 20000);
 afterAll(async () => {
   await bed?.close();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 interface DeadKind {
@@ -96,5 +107,26 @@ describe('dead nodes', () => {
     const run = engine.runBatch(Array.from({ length: 8 }, () => configOf(`socks5://gone.invalid:1080`)), '', 6, () => undefined);
     await run.done;
     expect(asked).toEqual(['gone.invalid']);
+  });
+});
+
+describe('a core for the nodes that accept a connection only', () => {
+  it('starts none for a single node told dead, and a batch\'s core gets no inbound for its dead nodes', async () => {
+    const configs = join(dir, 'configs');
+    mkdirSync(configs);
+    const recorder = new SpeedTestEngine({
+      settings: { v2rayPath: recording, testUrl: bed.testUrl, ipEchoUrl: bed.ipEchoUrl, timeoutMs: 500 },
+      lookup: new TableIpRegionLookup({}),
+      coreEnv: { ...process.env, CONFIGS: configs },
+    });
+    const dead = configOf(vmessLink(bed.closedPort));
+    expect((await recorder.measureOne(dead, '', false)).delay).toBe(-1);
+    expect(readdirSync(configs)).toEqual([]);
+
+    // Accepts the connection: enough to be given an inbound.
+    const live = configOf(vmessLink(bed.silentPort));
+    await recorder.runBatch([dead, live, dead, configOf(trojanLink(bed.closedPort)), live], '', 6, () => undefined).done;
+    const started = readdirSync(configs).map((f) => JSON.parse(readFileSync(join(configs, f), 'utf8')) as { outbounds: { settings: { vnext: { port: number }[] } }[] });
+    expect(started.map((c) => c.outbounds.map((o) => o.settings.vnext[0].port))).toEqual([[bed.silentPort, bed.silentPort]]);
   });
 });
