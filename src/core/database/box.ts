@@ -294,7 +294,16 @@ export class Box<T = unknown> {
     return key;
   }
 
-  private _addValues(values: readonly T[]): Promise<number[]> {
+  /**
+   * Stores the value under the next auto-increment key and deletes `keys`, in one write (one append):
+   * a process that dies meanwhile leaves both done or neither.
+   */
+  async addAndDelete(value: T, keys: Iterable<BoxKey>): Promise<number> {
+    const [key] = await this._addValues([value], [...keys]);
+    return key;
+  }
+
+  private _addValues(values: readonly T[], deletes: readonly BoxKey[] = []): Promise<number[]> {
     try {
       this._checkWritable();
       if (this._autoIncrement + values.length > 0xffffffff) throw new RecordStoreError('no integer keys left in this box');
@@ -302,7 +311,9 @@ export class Box<T = unknown> {
       return Promise.reject(err);
     }
     const keys = values.map((_, i) => this._autoIncrement + 1 + i);
-    return this._write(keys.map((key, i) => ({ key, value: values[i] }))).then(() => keys);
+    const frames: PendingFrame[] = keys.map((key, i) => ({ key, value: values[i] }));
+    for (const key of deletes) frames.push({ key, deleted: true });
+    return this._write(frames).then(() => keys);
   }
 
   delete(key: BoxKey): Promise<void> {

@@ -204,6 +204,25 @@ describe('HistoryRepository', () => {
     expect([kept[0].uri, kept[99].uri]).toEqual(['x://0', 'x://99']);
   });
 
+  it.each([
+    ['a new use drops the oldest', 0, 'x://99', 1],
+    ['a use older than all of them is not kept, and nothing is written', 200, 'y://new', 0],
+  ])('with 100 stored, one more entry and its trim are one write, so a kill after it finds 100: %s', async (_name, minutesAgo, dropped, writes) => {
+    const entry = (uri: string, minutes: number) =>
+      new ProxyHistory({ uri, protocol: 'x', name: 'n', server: 's', port: 1, action: 'copy', usedAt: new Date(T0 - minutes * 60_000) });
+    for (let i = 0; i < 100; i++) await repo().add(entry(`x://${i}`, i + 1));
+    const appends = () => files.log.filter((e) => e.op === 'append' && e.path.endsWith('history.tbox')).length;
+    const before = appends();
+    await repo().add(entry('y://new', minutesAgo));
+    expect(appends() - before).toBe(writes);
+    files.crash();
+    freshServices();
+    await HiveService.init();
+    const kept = repo().getAll().map((h) => h.uri);
+    expect(kept).toHaveLength(100);
+    expect(kept).not.toContain(dropped);
+  });
+
   it('lists newest first, clears, and clears an empty box', async () => {
     await repo().addFromUri(link, 'copy');
     vi.setSystemTime(T0 + 1000);

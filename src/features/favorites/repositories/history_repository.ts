@@ -1,4 +1,4 @@
-import type { Box } from '../../../core/database';
+import type { Box, BoxKey } from '../../../core/database';
 import { HiveService } from '../../../core/database/hive_service';
 import { ProxyHistory } from '../models/proxy_history';
 
@@ -23,8 +23,13 @@ export class HistoryRepository {
     // A use dated in the future counts as recent too (negative hours).
     const recent = this._box.values().some((h) => h.uri === record.uri && Math.trunc((now - h.usedAt.getTime()) / HOUR) < REPEAT_HOURS);
     if (recent) return;
-    await this._box.add(record);
-    await this._trimHistory();
+    // The entry and the trim it causes are one write: a kill between two writes left 101.
+    const beyond = this._beyondLimit(record);
+    if (beyond.includes(record)) {
+      await this._box.deleteAll(this._keysOf(beyond));
+      return;
+    }
+    await this._box.addAndDelete(record, this._keysOf(beyond));
   }
 
   /** Newest `usedAt` first. */
@@ -36,10 +41,13 @@ export class HistoryRepository {
     return this._box.clear();
   }
 
-  async _trimHistory(): Promise<void> {
-    if (this._box.length <= HISTORY_LIMIT) return;
-    for (const old of this.getAll().slice(HISTORY_LIMIT)) {
-      if (old.key !== null) await this._box.delete(old.key);
-    }
+  /** What falls past the limit, oldest use last, once `record` is stored too. */
+  private _beyondLimit(record: ProxyHistory): ProxyHistory[] {
+    if (this._box.length + 1 <= HISTORY_LIMIT) return [];
+    return [...this._box.values(), record].sort((a, b) => b.usedAt.getTime() - a.usedAt.getTime()).slice(HISTORY_LIMIT);
+  }
+
+  private _keysOf(records: readonly ProxyHistory[]): BoxKey[] {
+    return records.flatMap((r) => (r.key === null ? [] : [r.key]));
   }
 }
