@@ -37,6 +37,10 @@ export interface Settings {
   subscriptionMaxBytes: number;
   /** Longest one subscription download may take as a whole, in milliseconds, however steadily bytes arrive. */
   subscriptionDownloadLimitMs: number;
+  /** Largest remote data file read from one mirror (feeds, "sub", "url", "ver"), in bytes; a longer one fails that mirror. */
+  remoteFileMaxBytes: number;
+  /** Longest one mirror attempt for a remote data file may take as a whole, in milliseconds, however steadily bytes arrive. */
+  remoteFileAttemptLimitMs: number;
   /** Conversion back-ends of the subscription-conversion form, as HTTPS addresses ending in "/sub"; the first is the default. */
   subConverterBackend1: string;
   subConverterBackend2: string;
@@ -71,6 +75,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   speedCacheMaxEntries: 20_000,
   subscriptionMaxBytes: 16 * 1024 * 1024,
   subscriptionDownloadLimitMs: 120_000,
+  remoteFileMaxBytes: 64 * 1024 * 1024,
+  remoteFileAttemptLimitMs: 60_000,
   subConverterBackend1: 'https://sub.tarnwick.app/sub',
   subConverterBackend2: 'https://sub2.tarnwick.app/sub',
   subConverterRuleBase: 'https://raw.githubusercontent.com/ACL4SSR/ACL4SSR/master/Clash/config/',

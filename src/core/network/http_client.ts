@@ -1,4 +1,5 @@
-import { httpPort, type HttpPort, type HttpTimeouts } from '../../platform/http/HttpPort';
+import { HttpFailure, httpPort, type HttpPort, type HttpTimeouts } from '../../platform/http/HttpPort';
+import { settings } from '../config/settings';
 import { appPortsKey } from '../services/app_ports';
 import { serviceKey, services } from '../services/service_scope';
 import { Log } from '../utils/log';
@@ -32,7 +33,8 @@ export class HttpClient {
 
   /**
    * The body of the first address, in list order, that answers with a 2xx status: one attempt each, one
-   * at a time, no pause between. Null when none does. Never rejects.
+   * at a time, no pause between. Null when none does. Never rejects. Each attempt is bounded as a whole
+   * and in size (settings `remoteFileAttemptLimitMs`, `remoteFileMaxBytes`): past either it fails.
    *
    * With `accept`, a body it refuses counts as a failure of that address and the walk goes on; this lets
    * a caller skip a mirror that serves an empty or damaged file.
@@ -43,11 +45,19 @@ export class HttpClient {
   ): Promise<string | null> {
     for (const address of addresses) {
       let body: string | null = null;
+      // Read per call, so a changed setting holds from the next fetch on.
+      const { remoteFileMaxBytes, remoteFileAttemptLimitMs } = settings();
       try {
-        const res = await this._dio.getText(address, this.timeouts);
+        const res = await this._dio.getText(address, this.timeouts, { maxBodyBytes: remoteFileMaxBytes, totalTimeoutMs: remoteFileAttemptLimitMs });
         if (res.status >= 200 && res.status <= 299) body = res.body;
-      } catch {
+      } catch (err) {
         body = null;
+        // A mirror that trickles or sends without end is given up on; the facade writes nothing, so say it here.
+        if (err instanceof HttpFailure && err.kind === 'total-timeout') {
+          console.warn(`HttpClient: ${redactUrl(address)} took longer than ${remoteFileAttemptLimitMs} ms, trying next...`);
+        } else if (err instanceof HttpFailure && err.kind === 'too-large') {
+          console.warn(`HttpClient: ${redactUrl(address)} sent more than ${remoteFileMaxBytes} bytes, trying next...`);
+        }
       }
       if (body !== null) {
         let ok = true;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defaultSettings } from '../../../src/core/config/settings';
+import { defaultSettings, overrideSettings, resetSettings } from '../../../src/core/config/settings';
 import { HttpClient, httpClient } from '../../../src/core/network/http_client';
 import { Log } from '../../../src/core/utils/log';
 import type { HttpPort } from '../../../src/platform/http/HttpPort';
@@ -98,6 +98,57 @@ describe.each<[string, () => HttpPort]>([
     });
     expect(result).toBe('good');
     expect(seen).toEqual(['junk', 'good']);
+  });
+
+  describe('limits of one mirror attempt', () => {
+    afterEach(() => resetSettings());
+
+    it('a mirror that trickles a byte at a time, each gap inside the receive time-out, is given up on at the attempt limit and the next answers', async () => {
+      overrideSettings({ remoteFileAttemptLimitMs: 600 });
+      server.route('/trickle', (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        const drip = setInterval(() => res.write('x'), 50);
+        res.on('close', () => clearInterval(drip));
+      });
+      server.route('/next', { status: 200, body: 'whole feed' });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const started = Date.now();
+      expect(await client().getStringWithFallback([at('/trickle'), at('/next')])).toBe('whole feed');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(server.requests).toEqual(['/trickle', '/next']);
+      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([`HttpClient: ${at('/trickle')} took longer than 600 ms, trying next...`]);
+    });
+
+    it.each([
+      ['at the size limit is read', 1024, 'big'],
+      ['one byte past it is refused, and the next mirror answers', 1025, 'next'],
+    ])('a body %s', async (_name, size, expected) => {
+      overrideSettings({ remoteFileMaxBytes: 1024 });
+      server.route('/big', { status: 200, body: 'b'.repeat(size) }).route('/next', { status: 200, body: 'next' });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const body = await client().getStringWithFallback([at('/big'), at('/next')]);
+      expect(body === 'next' ? 'next' : body === 'b'.repeat(size) ? 'big' : body).toBe(expected);
+      expect(warn).toHaveBeenCalledTimes(expected === 'next' ? 1 : 0);
+    });
+
+    it('a body far past the limit is not read to its end', async () => {
+      overrideSettings({ remoteFileMaxBytes: 64 * 1024 });
+      let sent = 0;
+      server.route('/endless', (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        const chunk = 'z'.repeat(16 * 1024);
+        const pump = (): void => {
+          while (sent < 256 * 1024 * 1024 && res.write(chunk)) sent += chunk.length;
+        };
+        res.on('drain', pump);
+        res.on('close', () => res.off('drain', pump));
+        pump();
+      });
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(await client().getStringWithFallback([at('/endless')])).toBeNull();
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+    });
   });
 
   it('an accept check that throws counts as a refusal', async () => {
