@@ -10,8 +10,8 @@ import { HiveService } from '../core/database/hive_service';
 import type { ServiceScope } from '../core/services/service_scope';
 import { ServicesProvider } from '../core/services/use_service';
 import { Log } from '../core/utils/log';
-import { ConsentManager } from '../features/ads';
-import { ExportService } from '../features/batch_export';
+import { consentManagerKey } from '../features/ads';
+import { exportServiceKey } from '../features/batch_export';
 import { pruneSpeedCache } from '../features/speedtest';
 import { orientationPort } from '../platform/orientation/OrientationPort';
 import { MyApp } from './my_app';
@@ -40,6 +40,22 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.runApp();
 }
 
+/** Housekeeping: a failure leaves the old results for the next start, it never stops this one. */
+async function pruneQuietly(): Promise<void> {
+  try {
+    await pruneSpeedCache(HiveService.settings);
+  } catch (e) {
+    Log.w(`speed cache: pruning failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** Runs `task` once a frame has been painted and the main thread has nothing else to do. */
+function whenIdleAfterFirstFrame(task: () => void): void {
+  const idle = typeof requestIdleCallback === 'function' ? (f: () => void) => requestIdleCallback(f, { timeout: 5000 }) : (f: () => void) => setTimeout(f, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => idle(task));
+  else idle(task);
+}
+
 let root: Root | null = null;
 
 function rootOf(container: HTMLElement): Root {
@@ -51,16 +67,8 @@ export function defaultStartupSteps(container: HTMLElement, services: ServiceSco
   const steps: StartupSteps = {
     // The back-button chain also in the browser, where the browser's Back button drives it.
     initialiseBinding: () => setupIonicReact({ mode: 'md', swipeBackEnabled: true, hardwareBackButton: true }),
-    openRecordStore: async () => {
-      await HiveService.init();
-      // Housekeeping: a failure leaves the old results for the next start, it never stops this one.
-      try {
-        await pruneSpeedCache(HiveService.settings);
-      } catch (e) {
-        Log.w(`speed cache: pruning failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    },
-    initialiseConsent: () => ConsentManager.instance.initialize(),
+    openRecordStore: () => HiveService.init(),
+    initialiseConsent: () => services.get(consentManagerKey).initialize(),
     lockPortrait: () => orientationPort.get().lockPortrait(),
     runApp: () => {
       rootOf(container).render(
@@ -69,7 +77,9 @@ export function defaultStartupSteps(container: HTMLElement, services: ServiceSco
         </ServicesProvider>,
       );
       // Export files hold credentials; one left by an earlier run (the app closed during a share) goes now.
-      void ExportService.instance.deleteStaleFiles().catch((e: unknown) => Log.w(`stale export files not deleted: ${String(e)}`));
+      void services.get(exportServiceKey).deleteStaleFiles().catch((e: unknown) => Log.w(`stale export files not deleted: ${String(e)}`));
+      // Pruning reads every cached result the store had left unread: not before the first frame.
+      whenIdleAfterFirstFrame(() => void pruneQuietly());
     },
     showStartupError: (error) =>
       rootOf(container).render(<StartupErrorPage error={error} onRetry={() => void runStartup(steps)} />),

@@ -12,12 +12,11 @@ import { preferencesPort } from '../../../src/platform/preferences/PreferencesPo
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { statusBarPort } from '../../../src/platform/statusbar/StatusBarPort';
 import { MemoryStatusBar } from '../../../src/platform/statusbar/memory';
-import { filesPort } from '../../../src/platform/files/FilePort';
-import { MemoryFiles } from '../../../src/platform/files/memory';
 import { freshServices, shellPrerequisites } from '../../fixtures/app_services';
 import { appDirectoriesPort } from '../../../src/platform/appdirs/AppDirectoriesPort';
 import { MemoryAppDirectories } from '../../../src/platform/appdirs/memory';
 import { services } from '../../../src/core/services/service_scope';
+import { Log } from '../../../src/core/utils/log';
 
 function recordingSteps(log: string[], overrides: Partial<StartupSteps> = {}): StartupSteps {
   return {
@@ -83,18 +82,26 @@ describe('start-up in the document', () => {
     freshServices();
   });
 
-  it('forgets stale speed results once the record store is open, and a failed pruning does not stop start-up', async () => {
-    filesPort.set(new MemoryFiles());
-    await HiveService.init();
+  it('forgets stale speed results only after the first frame, and a failed pruning is logged, never thrown', async () => {
+    await shellPrerequisites();
     const stale = JSON.stringify({ latency: 5, testedAt: '2000-01-01T00:00:00.000' });
     await HiveService.settings.putAll({ speed_1: stale, speed_2: stale });
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => frames.push(f));
     const steps = defaultStartupSteps(container, services());
     await steps.openRecordStore();
-    expect(HiveService.settings.containsKey('speed_1')).toBe(false);
+    await act(async () => steps.runApp());
+    expect(HiveService.settings.containsKey('speed_1')).toBe(true);
+    await act(async () => frames.splice(0).forEach((f) => f(0)));
+    await waitFor(() => expect(HiveService.settings.containsKey('speed_1')).toBe(false));
 
+    act(() => unmountForTests());
     await HiveService.settings.put('speed_3', stale);
     vi.spyOn(HiveService.settings, 'deleteAll').mockRejectedValue(new Error('No space left on device'));
-    await expect(steps.openRecordStore()).resolves.toBeUndefined();
+    const warn = vi.spyOn(Log, 'w');
+    await act(async () => steps.runApp());
+    await act(async () => frames.splice(0).forEach((f) => f(0)));
+    await waitFor(() => expect(warn.mock.calls.map((c) => String(c[0]))).toContain('speed cache: pruning failed: No space left on device'));
   });
 
   it('deletes export files left by an earlier run once the app runs, and keeps other files', async () => {
