@@ -5,7 +5,7 @@
 import { buildAppServices } from '../src/app/app_services';
 import { HiveService } from '../src/core/database/hive_service';
 import { slotPorts } from '../src/core/services/app_ports';
-import { installServices } from '../src/core/services/service_scope';
+import { installServices, services } from '../src/core/services/service_scope';
 import { speedTestServiceKey } from '../src/features/speedtest';
 import { _SpeedTestResultScreenState, runWindow } from '../src/features/speedtest_tool/screens/speed_test_result_state';
 import { S } from '../src/generated/l10n';
@@ -53,7 +53,7 @@ export default async function (): Promise<void> {
       return ms;
     };
 
-    const state = new _SpeedTestResultScreenState(links, () => new S());
+    const state = new _SpeedTestResultScreenState(links, () => new S(), services());
     const t0 = performance.now();
     await state._startBatchSpeedTest();
     const total = performance.now() - t0;

@@ -57,7 +57,7 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 function screen(l: readonly string[]): _SpeedTestResultScreenState {
-  return new _SpeedTestResultScreenState(l, () => s);
+  return new _SpeedTestResultScreenState(l, () => s, services());
 }
 
 const names = (st: _SpeedTestResultScreenState) => st._items.map((r) => r.uri.split('#')[1]);

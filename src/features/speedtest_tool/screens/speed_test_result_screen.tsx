@@ -1,12 +1,14 @@
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { arrowBack, copyOutline, documentText, pin, qrCodeOutline, speedometer, speedometerOutline, star, starOutline, swapVertical, text } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useServiceScope } from '../../../core/services/use_service';
 import { useS } from '../../../core/locale/use_s';
 import { useColors } from '../../../core/theme/app_colors_themed';
 import { Palette } from '../../../core/theme/app_tokens';
 import { css, readableOn, tinted, white, withAlpha, type Color } from '../../../core/theme/color';
 import { usePageRoute } from '../../../core/utils/navigator_utils';
 import { nodeKey } from '../../../core/utils/node_key';
+import { useNotifier } from '../../../shared/state/change_notifier';
 import { DelayDisplay } from '../../../shared/widgets/delay_display';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { QrCode } from '../../../shared/widgets/qr_code';
@@ -25,8 +27,9 @@ function useResultState(links: readonly string[]): _SpeedTestResultScreenState {
   const s = useS();
   const sRef = useRef(s);
   sRef.current = s;
-  const [state] = useState(() => new _SpeedTestResultScreenState(links, () => sRef.current));
-  useSyncExternalStore(state.subscribe, () => state.version);
+  const scope = useServiceScope();
+  const [state] = useState(() => new _SpeedTestResultScreenState(links, () => sRef.current, scope));
+  useNotifier(state);
   useEffect(() => {
     state.open();
     return () => state.dispose();
@@ -42,7 +45,7 @@ export function SpeedTestResultScreen(props: { links: readonly string[] }) {
   const titleId = useId();
   const state = useResultState(props.links);
   const [qrRow, setQrRow] = useState<SpeedTestItem | null>(null);
-  const count = state._items.length;
+  const count = state.items.length;
   const { content, listRef, virtualizer, rowPx } = useVirtualRows(count, rowHeight);
   const primary = c.scheme.primary;
   const barInk = readableOn(primary, pageGround);
@@ -63,24 +66,24 @@ export function SpeedTestResultScreen(props: { links: readonly string[] }) {
             className="tw-node-list-control"
             data-testid="speedtest-sort"
             aria-label={s.speedtest_sorted}
-            aria-pressed={state._sortByLatency}
+            aria-pressed={state.sortByLatency}
             onClick={() => state._toggleSort()}
           >
-            <Glyph icon={icon(state._sortByLatency ? swapVertical : text)} size="calc(22 * var(--sw, 1px))" color={css(state._sortByLatency ? barInk : grey)} />
+            <Glyph icon={icon(state.sortByLatency ? swapVertical : text)} size="calc(22 * var(--sw, 1px))" color={css(state.sortByLatency ? barInk : grey)} />
           </button>
           <button
             type="button"
             className="tw-node-list-control"
             data-testid="speedtest-batch"
             aria-label={s.action_speedtest}
-            aria-pressed={state._isTesting}
+            aria-pressed={state.isTesting}
             onClick={() => void state._startBatchSpeedTest()}
           >
-            {state._isTesting ? (
+            {state.isTesting ? (
               <>
                 <IonSpinner name="crescent" style={{ width: 'calc(16 * var(--sw, 1px))', height: 'calc(16 * var(--sw, 1px))', color: css(barInk) }} />
                 <span data-testid="speedtest-progress" style={{ color: css(barInk) }}>
-                  {state._completedCount}/{count}
+                  {state.completedCount}/{count}
                 </span>
               </>
             ) : (
@@ -98,7 +101,7 @@ export function SpeedTestResultScreen(props: { links: readonly string[] }) {
           ) : (
             <div ref={listRef} data-testid="speedtest-list" data-count={count} className="tw-node-list tw-node-list-capped" style={{ height: virtualizer.getTotalSize() }}>
               {virtualizer.getVirtualItems().map((v) => {
-                const row = state._items[v.index];
+                const row = state.items[v.index];
                 const favorite = state.isFavorite(row.uri);
                 const annotation = state._getAnnotation(row.uri);
                 return (
@@ -112,7 +115,7 @@ export function SpeedTestResultScreen(props: { links: readonly string[] }) {
                       onCopy={() => void state._copyUri(row.uri)}
                       onFavorite={() => void state._toggleFavorite(row.uri)}
                       onQrCode={() => setQrRow(row)}
-                      onSpeedTest={() => void state._testSingle(state._items.indexOf(row))}
+                      onSpeedTest={() => void state._testSingle(state.items.indexOf(row))}
                       onLongPress={favorite ? () => void NodeAnnotationSheet.show(nodeKey(row.uri), row.displayName).then(() => state._annotationChanged()) : undefined}
                     />
                   </div>

@@ -2,10 +2,11 @@ import { nodeKey } from '../../../core/utils/node_key';
 import type { S } from '../../../generated/l10n';
 import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../../platform/toast/ToastPort';
+import type { ServiceScope } from '../../../core/services/service_scope';
+import { ChangeNotifier } from '../../../shared/state/change_notifier';
 import { FavoritesRepository } from '../../favorites';
-import { TagsRepository, type NodeAnnotation, type NodeTag } from '../../node_tags';
-import { NativeSpeedTestService } from '../../speedtest';
-import { SpeedCache } from '../../speedtest';
+import { tagsRepositoryKey, type NodeAnnotation, type NodeTag, type TagsRepository } from '../../node_tags';
+import { SpeedCache, speedTestServiceKey, type NativeSpeedTestService } from '../../speedtest';
 import { compareDelays, SpeedTestItem } from './speed_test_item';
 
 /** Single measurements of a run in flight at once. */
@@ -18,7 +19,7 @@ export const autoStartMs = 500;
  * the order the rows stood when it began; sorting meanwhile only changes what is shown. A build reads
  * the fields after `subscribe` reported a change.
  */
-export class _SpeedTestResultScreenState {
+export class _SpeedTestResultScreenState extends ChangeNotifier {
   _items: SpeedTestItem[];
   _isTesting = false;
   /** Links finished in the running run, in whole windows. */
@@ -27,32 +28,38 @@ export class _SpeedTestResultScreenState {
   /** The annotations can be read: until then no card shows one. */
   _tagsReady = false;
   mounted = true;
-  /** Changes on every rebuild, for the page's store subscription. */
-  version = 0;
   /** Bumped by each start: a stopped run recognises that a newer one has begun. */
   private _run = 0;
   private _autoStart: ReturnType<typeof setTimeout> | null = null;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _speedTestService = NativeSpeedTestService.instance;
+  private readonly _speedTestService: NativeSpeedTestService;
   private readonly _favoritesRepository = new FavoritesRepository();
-  private readonly _tagsRepository = TagsRepository.instance;
+  private readonly _tagsRepository: TagsRepository;
 
   constructor(
     links: readonly string[],
     private readonly _s: () => S,
+    scope: ServiceScope,
   ) {
+    super();
     this._items = links.map((l) => new SpeedTestItem(l));
+    this._speedTestService = scope.get(speedTestServiceKey);
+    this._tagsRepository = scope.get(tagsRepositoryKey);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  get items(): readonly SpeedTestItem[] {
+    return this._items;
+  }
 
-  private setState(change: () => void = () => undefined): void {
-    change();
-    this.version++;
-    this._listeners.forEach((l) => l());
+  get isTesting(): boolean {
+    return this._isTesting;
+  }
+
+  get completedCount(): number {
+    return this._completedCount;
+  }
+
+  get sortByLatency(): boolean {
+    return this._sortByLatency;
   }
 
   /** The screen is shown: the annotations open, and the first run starts a moment later. */
