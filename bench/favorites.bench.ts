@@ -2,10 +2,12 @@
 // boxes: the first shell frame against an empty store (the tab loads with the shell, which builds
 // every tab), and the tap on the tab to its first annotated rows painted. Then "Test All" over 50
 // favourites (8 dead) through the tab's own state, the service, the channel, the host's engine and
-// the proxy core, against the ideal sliding-window time of the same nodes in the same run.
+// the proxy core, against the ideal sliding-window time of the same nodes in the same run; and the same
+// over 2,000 favourites (the batch of 50 forty times, 320 dead) with a one-second time-out.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { performance as nodePerformance } from 'node:perf_hooks';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { recordAdapters, recordBoxes } from '../src/app/app_services';
@@ -158,8 +160,7 @@ function distinct(link: string, i: number): string {
   return 'vmess://' + Buffer.from(JSON.stringify({ ...json, ps: `fav${i}` })).toString('base64');
 }
 
-async function testAllFigures(): Promise<void> {
-  const timeoutMs = speedTestHostSettings().timeoutMs;
+async function testAllFigures(copies: number, timeoutMs: number): Promise<void> {
   const bed = await startTestbed();
   filesPort.set(new MemoryFiles());
   toastPort.set(new MemoryToast());
@@ -169,10 +170,28 @@ async function testAllFigures(): Promise<void> {
   services().provide(speedTestServiceKey, () => road.service);
   await HiveService.init();
   try {
-    const nodes = batchOf50(bed).map((n, i) => ({ ...n, link: distinct(n.link, i) }));
+    const nodes = Array.from({ length: copies }, () => batchOf50(bed))
+      .flat()
+      .map((n, i) => ({ ...n, link: distinct(n.link, i) }));
     const favorites = new FavoritesRepository();
     // Newest first is the tab's order, so the batch goes out in list order.
     for (const [i, n] of nodes.entries()) await favorites.add(new FavoriteProxy({ ...fields(n.link), addedAt: new Date(1_700_000_000_000 - i * 1000) }));
+    // The same batch through the service alone: what the road costs without the tab.
+    const links = nodes.map((n) => n.link);
+    const bare = {};
+    const bareDone = new Promise<void>((r) => road.service.completeOf(bare).listen(() => r()));
+    const b0 = performance.now();
+    const bareLoop = nodePerformance.eventLoopUtilization();
+    await road.service.startFullBatchMeasure(links, bare);
+    await bareDone;
+    const bareTotal = performance.now() - b0;
+    const bareBusy = nodePerformance.eventLoopUtilization(bareLoop).utilization;
+    let writes = 0;
+    const putAll = HiveService.favorites.putAll.bind(HiveService.favorites);
+    HiveService.favorites.putAll = (entries) => {
+      writes++;
+      return putAll(entries);
+    };
     const tab = new _FavoritesScreenState(() => new S(), services(), { init: () => Promise.resolve(), getAnnotation: () => null, getTag: () => null });
     tab.initState();
     if (tab._favorites.map((f) => f.uri).join() !== nodes.map((n) => n.link).join()) throw new Error('the tab lists the favourites in another order');
@@ -187,16 +206,24 @@ async function testAllFigures(): Promise<void> {
     });
     const done = new Promise<void>((r) => road.service.completeOf(tab).listen(() => r()));
     const t0 = performance.now();
+    const tabLoop = nodePerformance.eventLoopUtilization();
     await tab._testAllLatencies();
     if (!tab._isTestingAll) throw new Error('the batch did not start');
     await done;
     const total = performance.now() - t0;
+    const tabBusy = nodePerformance.eventLoopUtilization(tabLoop).utilization;
     await new Promise((r) => setTimeout(r, 50));
     const ideal = slidingWindow(nodeCosts(nodes.map((n) => n.dead), t0, ends, delays, completions), WINDOW);
     const stored = favorites.getAll();
     const failed = stored.filter((f) => f.latency !== null && f.latency < 0).length;
     const measured = stored.filter((f) => f.latency !== null && f.latency >= 0).length;
-    console.log(`Test All on 50 favourites (8 dead): ${total.toFixed(0)} ms; ideal sliding window ${ideal.toFixed(0)} ms; ratio ${(total / ideal).toFixed(3)} (goal <= 1.2); stored ${measured} measured, ${failed} failed; header at the end ${tab._isTestingAll ? 'running' : 'idle'}`);
+    const dead = nodes.filter((n) => n.dead).length;
+    console.log(
+      `Test All on ${nodes.length} favourites (${dead} dead, time-out ${timeoutMs} ms): ${total.toFixed(0)} ms; ideal sliding window ${ideal.toFixed(0)} ms; ratio ${(total / ideal).toFixed(3)} (goal <= 1.2); stored ${measured} measured, ${failed} failed, in ${writes} writes of the favourites; header at the end ${tab._isTestingAll ? 'running' : 'idle'}`,
+    );
+    console.log(
+      `  the same batch through the service alone: ${bareTotal.toFixed(0)} ms (the tab ${(total / bareTotal).toFixed(3)}x of it); main thread busy ${(bareBusy * 100).toFixed(1)}% alone, ${(tabBusy * 100).toFixed(1)}% with the tab`,
+    );
     tab.dispose();
   } finally {
     road.close();
@@ -212,5 +239,6 @@ function fields(link: string) {
 
 export default async function run(): Promise<void> {
   await openingFigures();
-  await testAllFigures();
+  await testAllFigures(1, speedTestHostSettings().timeoutMs);
+  await testAllFigures(40, 1000);
 }
