@@ -83,6 +83,9 @@ describe('a 1,500-row free list during a batch', () => {
     const shown = new Set(built).size;
     await act(async () => void fireEvent.click(screen.getByTestId('node-list-batch')));
     await waitFor(() => expect(host.methods()).toContain('startFullBatchMeasure'));
+    // Past the rows' entry animation, whose end must not build the cards anew either.
+    const later = performance.now() + 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => later);
     const perEvent: string[][] = [];
     for (const [i, ms] of [120, -1, 80, 300].entries()) {
       built.length = 0;

@@ -132,13 +132,10 @@ export function NodeListPage(props: {
                     className="tw-node-list-row"
                     style={{ height: rowPx, transform: `translateY(${v.start - virtualizer.options.scrollMargin}px)` }}
                   >
-                    {animate ? (
-                      <div className="tw-node-list-enter" style={{ animationDuration: `${(1 - p) * entryMs}ms`, animationDelay: `${delay}ms` }}>
-                        {props.renderRow(v.index)}
-                      </div>
-                    ) : (
-                      props.renderRow(v.index)
-                    )}
+                    {/* One tree before and after the entry: its end must not build every card anew. */}
+                    <div className="tw-node-list-enter" style={animate ? { animationDuration: `${(1 - p) * entryMs}ms`, animationDelay: `${delay}ms` } : { animationName: 'none' }}>
+                      {props.renderRow(v.index)}
+                    </div>
                   </div>
                 );
               })}
