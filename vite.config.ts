@@ -1,8 +1,23 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+/** package.json is the one place the version lives; a browser build has no installed package to ask. */
+function packageVersion(): { name: string; build: string } {
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: unknown; versionCode?: unknown };
+  if (typeof pkg.version !== 'string' || pkg.version === '') throw new Error('package.json: "version" must be a non-empty text');
+  if (!Number.isSafeInteger(pkg.versionCode) || (pkg.versionCode as number) < 1) throw new Error('package.json: "versionCode" must be a positive integer');
+  return { name: pkg.version, build: String(pkg.versionCode) };
+}
+
+const version = packageVersion();
 
 export default defineConfig({
   plugins: [react()],
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(version.name),
+    'import.meta.env.VITE_APP_BUILD_NUMBER': JSON.stringify(version.build),
+  },
   // Without these Ionic's wrappers resolve to their node build under test and never fire events.
   resolve: { conditions: ['module', 'browser', 'development|production'] },
   build: {

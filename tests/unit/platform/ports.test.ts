@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { WebAppInfo } from '../../../src/platform/appinfo/web';
 import { MemoryCrypto } from '../../../src/platform/crypto/memory';
 import { WebCrypto } from '../../../src/platform/crypto/web';
 import { WebLauncher } from '../../../src/platform/launcher/web';
@@ -90,5 +92,15 @@ describe('WebLauncher', () => {
 
   it.each(['blocked', 'throws'] as const)('a %s window is reported as not opened', async (result) => {
     expect(await launcher(result).l.open('https://example.org')).toBe(false);
+  });
+});
+
+describe('WebAppInfo', () => {
+  it('reports the version and build number of package.json, the build an update file is compared with', async () => {
+    const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string; versionCode: number };
+    const info = await new WebAppInfo().getInfo();
+    expect(info.versionName).toBe(pkg.version);
+    expect(info.buildNumber).toBe(String(pkg.versionCode));
+    expect(info.packageName).toBe('com.brenlow.tarnwick');
   });
 });
