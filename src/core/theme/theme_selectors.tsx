@@ -6,6 +6,10 @@ import { useColors } from './app_colors_themed';
 import { black, css, white, withAlpha } from './color';
 import { themeProvider } from './theme_state';
 import { useColorSchemeProvider, useThemeState } from './use_theme';
+import { Log } from '../utils/log';
+
+/** The choice holds for this run; only its write to the preferences store failed. */
+const notStored = (error: unknown) => Log.w(`Theme: choice not stored: ${String(error)}`);
 
 /** The options show icons only; `label` is their name for assistive technology. */
 const modeOptions: readonly { mode: AppThemeMode; icon: string; label: string }[] = [
@@ -34,7 +38,7 @@ export function ThemeSelector() {
             aria-checked={selected}
             aria-label={o.label}
             data-mode={o.mode}
-            onClick={() => void themeProvider.read().setThemeMode(o.mode)}
+            onClick={() => themeProvider.read().setThemeMode(o.mode).catch(notStored)}
             style={{
               flex: 1,
               border: 'none',
@@ -76,7 +80,7 @@ export function ColorSchemeSelector() {
             aria-checked={selected}
             aria-label={info.label}
             data-scheme={scheme}
-            onClick={() => void themeProvider.read().setColorScheme(scheme)}
+            onClick={() => themeProvider.read().setColorScheme(scheme).catch(notStored)}
             style={{
               flex: 'none',
               width: W(40),

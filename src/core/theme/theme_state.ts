@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { serviceKey, services } from '../services/service_scope';
+import { Log } from '../utils/log';
 import { Preferences, preferencesKey } from '../storage/preferences';
 import { appThemeModes, AppColorSchemes, type AppColorScheme, type AppThemeMode } from './app_color_scheme';
 
@@ -37,13 +38,13 @@ export class ThemeNotifier {
 
   readonly store: StoreApi<ThemeState>;
   private _prefs: Preferences | null = null;
-  /** Settles when the stored choices have been read (tests wait on it). */
+  /** Settles when the stored choices have been read, or could not be and the defaults stay (tests wait on it). */
   readonly ready: Promise<void>;
 
   constructor(private readonly _loadPrefs: () => Promise<Preferences> = () => Preferences.instance()) {
     ThemeNotifier.currentScheme = 'defaultPurple';
     this.store = createStore<ThemeState>(() => new ThemeState('system', this._getSystemBrightness() === 'dark', 'defaultPurple'));
-    this.ready = this._init();
+    this.ready = this._init().catch((error: unknown) => Log.w(`Theme: stored choices not read, defaults kept: ${String(error)}`));
   }
 
   get state(): ThemeState {

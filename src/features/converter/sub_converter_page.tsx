@@ -6,7 +6,7 @@ import { useColors } from '../../core/theme/app_colors_themed';
 import { Palette } from '../../core/theme/app_tokens';
 import { white, withAlpha } from '../../core/theme/color';
 import { messageRuntime } from '../../generated/intl/intl_runtime';
-import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
+import { copyText } from '../../shared/clipboard';
 import { snackBarPort } from '../../platform/snackbar/SnackBarPort';
 import { GlassContainer, GradientButton } from '../../shared/widgets/gradient_widgets';
 import { PageTopBar } from '../../shared/widgets/page_top_bar';
@@ -74,8 +74,9 @@ export function SubConverterPage() {
       snackBarPort.get().show(s.input_sublink_hint, SNACK_BAR_MS);
       return;
     }
-    void clipboardPort.get().writeText(buildSubscriptionUrl(input, { client, config, backend })).catch(() => {});
-    snackBarPort.get().show(s.subLink_copy_success, SNACK_BAR_MS);
+    void copyText(buildSubscriptionUrl(input, { client, config, backend })).then((copied) =>
+      snackBarPort.get().show(copied ? s.subLink_copy_success : s.error_page_title, SNACK_BAR_MS),
+    );
   };
 
   return (

@@ -30,7 +30,7 @@ import { showDialog } from '../../shared/dialogs/dialog_host';
 import { Glyph, icon, type IconData } from '../../shared/widgets/icon';
 import { Pressable, rippleColor } from '../../shared/widgets/pressable';
 import { QrCode } from '../../shared/widgets/qr_code';
-import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
+import { copyText } from '../../shared/clipboard';
 import { toastPort } from '../../platform/toast/ToastPort';
 import { CommonProxyPage, MyHomePage } from '../proxy';
 import { Log } from '../../core/utils/log';
@@ -105,8 +105,8 @@ export function HomeScreenV2() {
   const exportToClipboard = async () => {
     const text = await data.freeLinksText();
     if (text === null) return notUpdated();
-    await clipboardPort.get().writeText(text);
-    if (mounted.current) toast(s.copy_clipboard_success);
+    const copied = await copyText(text);
+    if (mounted.current) toast(copied ? s.copy_clipboard_success : s.error_page_title);
   };
   const exportToSub = async () => {
     const address = await data.getSubscriptionUrl();
@@ -125,7 +125,7 @@ export function HomeScreenV2() {
             </h1>
             <div className="home-tagline">Secure &amp; Fast</div>
           </div>
-          <RefreshControl label={s.update_now} refresh={() => data.refresh()} reload={loadData} />
+          <RefreshControl label={s.update_now} refresh={() => data.refresh()} reload={loadData} onFailed={() => mounted.current && toast(s.error_page_title)} />
         </div>
 
         <Pressable className="home-glass home-status" onTap={() => void openFreeList('all')} splash={rippleColor(Palette.violet)} highlight="transparent" testId="home-status">
@@ -188,12 +188,19 @@ export function HomeScreenV2() {
 }
 
 /** Holds the refreshing flag itself, so that a refresh re-renders this button alone until the figures reload. */
-function RefreshControl(props: { label: string; refresh: () => Promise<void>; reload: () => Promise<void> }) {
+function RefreshControl(props: { label: string; refresh: () => Promise<void>; reload: () => Promise<void>; onFailed: () => void }) {
   const [isRefreshing, setRefreshing] = useState(false);
   const run = async () => {
     setRefreshing(true);
-    await props.refresh();
-    setRefreshing(false);
+    try {
+      await props.refresh();
+    } catch (e) {
+      Log.w(`home: refresh failed: ${e instanceof Error ? e.message : String(e)}`);
+      props.onFailed();
+    } finally {
+      setRefreshing(false);
+    }
+    // What did arrive is shown either way.
     await props.reload();
   };
   return (
@@ -274,9 +281,9 @@ function SubExportSheet(props: { address: string | null; onClosed: () => void })
   const address = props.address;
   const copy = async () => {
     if (address === null) return;
-    await clipboardPort.get().writeText(address);
+    const copied = await copyText(address);
     await modal.current?.dismiss();
-    toastPort.get().show(s.copy_clipboard_success);
+    toastPort.get().show(copied ? s.copy_clipboard_success : s.error_page_title);
   };
   const showQr = () => {
     setQrNext(true);

@@ -75,9 +75,9 @@ export class BiometricService {
     return this._prefs?.getString(PIN_KEY) !== undefined;
   }
 
+  /** Rejects before `init`: a PIN that was never stored must not pass for one that was. */
   async setPin(pin: string): Promise<void> {
-    const prefs = this._prefs;
-    if (prefs === null) return;
+    const prefs = this._initialisedStore();
     await prefs.setString(PIN_KEY, await this._hashPin(pin));
     await prefs.remove(FAILED_ATTEMPTS_KEY);
     await prefs.remove(LOCK_UNTIL_KEY);
@@ -127,8 +127,14 @@ export class BiometricService {
     return this._prefs?.getBool(BIOMETRIC_ENABLED_KEY) ?? false;
   }
 
+  /** Rejects before `init`, as `setPin` does. */
   async setEnabled(enabled: boolean): Promise<void> {
-    await this._prefs?.setBool(BIOMETRIC_ENABLED_KEY, enabled);
+    await this._initialisedStore().setBool(BIOMETRIC_ENABLED_KEY, enabled);
+  }
+
+  private _initialisedStore(): Preferences {
+    if (this._prefs === null) throw new Error('BiometricService: init has not run, nothing was stored');
+    return this._prefs;
   }
 
   async authenticate({ reason = DEFAULT_AUTH_REASON }: { reason?: string } = {}): Promise<boolean> {

@@ -6,9 +6,11 @@ import { useS } from '../../core/locale/use_s';
 import { useColors } from '../../core/theme/app_colors_themed';
 import { Palette } from '../../core/theme/app_tokens';
 import { css, mixColors, readableOn, withAlpha } from '../../core/theme/color';
+import { Log } from '../../core/utils/log';
 import type { S } from '../../generated/l10n';
 import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../platform/toast/ToastPort';
+import { copyText } from '../../shared/clipboard';
 import { showDialog } from '../../shared/dialogs/dialog_host';
 import { IOSCard } from '../../shared/widgets/ios_widgets';
 import { FavoriteProxy } from '../favorites';
@@ -107,18 +109,20 @@ async function copyProxy(host: PrivateListHost, s: S, proxy: PrivateProxy): Prom
   let link: string;
   try {
     link = await host.storage.decryptUri(proxy);
-    await clipboardPort.get().writeText(link);
-  } catch {
+  } catch (error) {
+    Log.w(`Private space: a link did not decipher for copying: ${String(error)}`);
     return;
   }
-  if (host.isMounted()) toastPort.get().show(s.copied);
+  const copied = await copyText(link);
+  if (host.isMounted()) toastPort.get().show(copied ? s.copied : s.error_page_title);
 }
 
 async function deleteProxy(host: PrivateListHost, s: S, proxy: PrivateProxy): Promise<void> {
   if ((await confirmDelete(proxy.name)) !== true) return;
   try {
     await host.storage.deleteProxy(proxy.id);
-  } catch {
+  } catch (error) {
+    Log.w(`Private space: delete refused: ${String(error)}`);
     if (host.isMounted()) toastPort.get().show(s.private_storage_error);
     return;
   }
@@ -184,7 +188,13 @@ function AddProxyDialog(props: { host: PrivateListHost }) {
   const toast = (text: string) => toastPort.get().show(text);
 
   const paste = async () => {
-    const text = await clipboardPort.get().readText().catch(() => null);
+    const text = await clipboardPort
+      .get()
+      .readText()
+      .catch((error: unknown) => {
+        Log.w(`Private space: clipboard not readable: ${String(error)}`);
+        return null;
+      });
     if (text !== null && text !== '') setUri(text);
   };
 
@@ -205,7 +215,8 @@ function AddProxyDialog(props: { host: PrivateListHost }) {
     const trimmedNote = note.trim();
     try {
       await host.storage.addProxy(link, trimmedName !== '' ? trimmedName : parsed.name, parsed.protocol, `${parsed.server}:${parsed.port}`, trimmedNote !== '' ? trimmedNote : null);
-    } catch {
+    } catch (error) {
+      Log.w(`Private space: add refused: ${String(error)}`);
       // Nothing was stored: the dialog keeps what was typed.
       if (host.isMounted()) toast(s.private_storage_error);
       return;

@@ -5,6 +5,7 @@ import { useS } from '../../core/locale/use_s';
 import { useService } from '../../core/services/use_service';
 import { useColors } from '../../core/theme/app_colors_themed';
 import { css, readableOn, white, withAlpha } from '../../core/theme/color';
+import { Log } from '../../core/utils/log';
 import { usePageRoute } from '../../core/utils/navigator_utils';
 import type { S } from '../../generated/l10n';
 import { lifecyclePort } from '../../platform/lifecycle/LifecyclePort';
@@ -93,10 +94,12 @@ function useBusy(): [boolean, (action: () => Promise<void>) => void] {
       if (running.current) return;
       running.current = true;
       setBusy(true);
-      void action().finally(() => {
-        running.current = false;
-        setBusy(false);
-      });
+      void action()
+        .catch((error: unknown) => Log.w(`Private space: an action failed: ${String(error)}`))
+        .finally(() => {
+          running.current = false;
+          setBusy(false);
+        });
     },
   ];
 }
@@ -112,7 +115,8 @@ interface ScreenHost extends PrivateListHost {
 async function checkPin(host: ScreenHost, s: S, pin: string): Promise<boolean | null> {
   try {
     return await host.bio.verifyPin(pin);
-  } catch {
+  } catch (error) {
+    Log.w(`Private space: PIN check not stored: ${String(error)}`);
     if (host.isMounted()) toast(s.private_storage_error);
     return null;
   }
@@ -229,8 +233,13 @@ function EnableBiometricDialog(props: { host: ScreenHost }) {
           onClick={() =>
             run(async () => {
               if (await host.bio.authenticate().catch(() => false)) {
-                await host.bio.setEnabled(true);
-                if (host.isMounted()) toast(s.private_biometric_enabled);
+                try {
+                  await host.bio.setEnabled(true);
+                  if (host.isMounted()) toast(s.private_biometric_enabled);
+                } catch (error) {
+                  Log.w(`Private space: device authentication not switched on: ${String(error)}`);
+                  if (host.isMounted()) toast(s.private_storage_error);
+                }
               }
               await finish();
             })
@@ -401,16 +410,20 @@ export function PrivateSpaceScreen() {
   const texts = useRef(s);
   texts.current = s;
   const host = useRef<ScreenHost | null>(null);
+  // Counts the locks: a load or unlock that began before the latest one must not open the space again.
+  const locks = useRef(0);
   if (host.current === null) {
     const isMounted = () => mounted.current;
     const loadProxies = async () => {
+      const since = locks.current;
       try {
         const list = await storage.getAllProxies();
-        if (!isMounted()) return;
+        if (!isMounted() || since !== locks.current) return;
         setProxies(list);
         setStorageFailed(false);
-      } catch {
-        if (!isMounted()) return;
+      } catch (error) {
+        Log.w(`Private space: nodes not read: ${String(error)}`);
+        if (!isMounted() || since !== locks.current) return;
         // The stored text stays as it is; the store refuses writes until it reads again.
         setProxies([]);
         setStorageFailed(true);
@@ -418,8 +431,9 @@ export function PrivateSpaceScreen() {
       }
     };
     const unlock = async () => {
+      const since = locks.current;
       await loadProxies();
-      if (isMounted()) setUnlocked(true);
+      if (isMounted() && since === locks.current) setUnlocked(true);
     };
     host.current = { storage, bio, isMounted, loadProxies, unlock, leave: () => route.pop() };
   }
@@ -437,12 +451,18 @@ export function PrivateSpaceScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    const stopPause = lifecyclePort.get().onPause(() => setUnlocked(false));
+    // Locked, the deciphered nodes leave memory too; unlocking reads them again.
+    const stopPause = lifecyclePort.get().onPause(() => {
+      locks.current += 1;
+      setUnlocked(false);
+      setProxies([]);
+    });
     void (async () => {
       try {
         await storage.init();
         await bio.init();
-      } catch {
+      } catch (error) {
+        Log.w(`Private space: not opened: ${String(error)}`);
         if (!mounted.current) return;
         setOpenFailed(true);
         toast(s.private_storage_error);

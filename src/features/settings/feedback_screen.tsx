@@ -1,7 +1,7 @@
 import { chatbubbleEllipses, mailOutline } from 'ionicons/icons';
 import { useS } from '../../core/locale/use_s';
 import { css, white } from '../../core/theme/color';
-import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
+import { copyText } from '../../shared/clipboard';
 import { launcherPort } from '../../platform/launcher/LauncherPort';
 import { toastPort } from '../../platform/toast/ToastPort';
 import { GradientButton } from '../../shared/widgets/gradient_widgets';
@@ -23,13 +23,12 @@ export function FeedbackScreen() {
       await launcher.open(link).catch(() => false);
       return;
     }
-    await clipboardPort.get().writeText(supportEmail()).catch(() => {});
-    if (mounted()) toastPort.get().show(s.copy_clipboard_success);
+    const copied = await copyText(supportEmail());
+    if (mounted()) toastPort.get().show(copied ? s.copy_clipboard_success : s.error_page_title);
   };
 
   const copyAddress = () => {
-    void clipboardPort.get().writeText(supportEmail()).catch(() => {});
-    toastPort.get().show(s.copy_clipboard_success);
+    void copyText(supportEmail()).then((copied) => mounted() && toastPort.get().show(copied ? s.copy_clipboard_success : s.error_page_title));
   };
 
   return (

@@ -2,7 +2,7 @@ import { copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useResolvedLocale, useS } from '../../core/locale/use_s';
 import { useColors } from '../../core/theme/app_colors_themed';
-import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
+import { copyText } from '../../shared/clipboard';
 import { sharePort } from '../../platform/share/SharePort';
 import { toastPort } from '../../platform/toast/ToastPort';
 import { GradientButton, SecondaryButton } from '../../shared/widgets/gradient_widgets';
@@ -49,8 +49,7 @@ export function InviteFriend() {
   };
 
   const copy = (a: string) => {
-    void clipboardPort.get().writeText(a).catch(() => {});
-    toastPort.get().show(s.copy_clipboard_success);
+    void copyText(a).then((copied) => toastPort.get().show(copied ? s.copy_clipboard_success : s.error_page_title));
   };
 
   return (

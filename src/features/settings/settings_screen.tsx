@@ -47,7 +47,10 @@ export function SettingsScreen() {
       console.debug(`Could not read the community address: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
-    if (raw === null) return;
+    if (raw === null) {
+      console.debug('Could not read the community address: every mirror failed');
+      return;
+    }
     const address = decipherRemote(raw);
     const target = `${address}/tg`;
     if (!isOpenableRemoteAddress(target)) return;

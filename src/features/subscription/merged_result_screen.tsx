@@ -6,7 +6,7 @@ import { useService } from '../../core/services/use_service';
 import { useIsDarkMode } from '../../core/theme/app_colors_themed';
 import { AppColors, Palette } from '../../core/theme/app_tokens';
 import { css, readableOn, type Color } from '../../core/theme/color';
-import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
+import { copyText } from '../../shared/clipboard';
 import { toastPort } from '../../platform/toast/ToastPort';
 import { IOSCard } from '../../shared/widgets/ios_widgets';
 import { PageTopBar } from '../../shared/widgets/page_top_bar';
@@ -40,11 +40,7 @@ export function MergedResultScreen(props: { result: MergeResult }) {
   const preview = nodes.slice(0, PREVIEW_COUNT);
 
   const copy = (text: string, done: string) => {
-    clipboardPort
-      .get()
-      .writeText(text)
-      .then(() => toastPort.get().show(done))
-      .catch(() => {});
+    void copyText(text).then((copied) => toastPort.get().show(copied ? done : s.error_page_title));
   };
   const copyToClipboard = () => copy(mergeService.generateSubscriptionContent(nodes), s.merge_copied);
   const copyPrivateUrl = () => copy(mergeService.generatePrivateUrl(nodes), s.merge_url_copied);

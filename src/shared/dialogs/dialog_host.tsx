@@ -63,6 +63,20 @@ function HostedDialog({ entry }: { entry: DialogEntry }) {
   useEffect(() => {
     if (!open) dialogs.setState((s) => ({ entries: s.entries.filter((e) => e.id !== entry.id) }));
   }, [open, entry.id]);
+  // A modal closed before its first render is never presented, so Ionic reports no dismissal: end it here.
+  // Once presenting has begun, Ionic runs the dismissal after it and reports it.
+  const closedUnseen = useRef(entry.closing === true);
+  const ended = useRef(false);
+  const end = () => {
+    if (ended.current) return;
+    ended.current = true;
+    setOpen(false);
+    entry.onClosed?.();
+    entry.settle();
+  };
+  useEffect(() => {
+    if (closedUnseen.current) end();
+  }, []);
   return (
     <IonModal
       ref={modal}
@@ -72,11 +86,7 @@ function HostedDialog({ entry }: { entry: DialogEntry }) {
       {...(entry.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
       data-testid={entry.testId}
       aria-label={entry.label?.(s)}
-      onDidDismiss={() => {
-        setOpen(false);
-        entry.onClosed?.();
-        entry.settle();
-      }}
+      onDidDismiss={end}
     >
       {entry.content(() => void modal.current?.dismiss())}
     </IonModal>

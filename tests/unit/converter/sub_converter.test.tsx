@@ -2,10 +2,12 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings, resetSettings } from '../../../src/core/config/settings';
+import { httpClientKey } from '../../../src/core/network/http_client';
 import { services } from '../../../src/core/services/service_scope';
+import { cacheManagerKey } from '../../../src/core/storage/cache_manager';
 import { LocalStorage } from '../../../src/core/storage/local_storage';
 import { buildSubscriptionUrl, converterClients, encodeUriComponent, SubConverterPage } from '../../../src/features/converter';
-import { subscriptionRepositoryKey, type SubscriptionRepository } from '../../../src/features/subscription';
+import { SubscriptionRepository, subscriptionRepositoryKey } from '../../../src/features/subscription';
 import { clipboardPort } from '../../../src/platform/clipboard/ClipboardPort';
 import { MemoryClipboard } from '../../../src/platform/clipboard/memory';
 import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
@@ -79,10 +81,24 @@ describe('SubConverterPage', () => {
   let snack: MemorySnackBar;
   let asked: boolean[];
 
+  /** The real repository, its own address answered here; the type check still holds the page to its API. */
+  class OwnAddressRepository extends SubscriptionRepository {
+    constructor(
+      private readonly _address: string,
+      ...rest: ConstructorParameters<typeof SubscriptionRepository>
+    ) {
+      super(...rest);
+    }
+
+    override async getSubscriptionUrl(isZh: boolean): Promise<string> {
+      asked.push(isZh);
+      return this._address;
+    }
+  }
+
   function withOwnAddress(address: string): void {
     asked = [];
-    const repo = { getSubscriptionUrl: async (isZh: boolean) => (asked.push(isZh), address) } as unknown as SubscriptionRepository;
-    services().provide(subscriptionRepositoryKey, async () => repo);
+    services().provide(subscriptionRepositoryKey, async (scope) => new OwnAddressRepository(address, scope.get(httpClientKey), await scope.get(cacheManagerKey)));
   }
 
   beforeEach(() => {
@@ -122,7 +138,7 @@ describe('SubConverterPage', () => {
     expect(link().placeholder).toBe('Using Tarnwick free nodes by default');
     generate();
     expect(clipboard.writes).toEqual([`${BACKEND}?target=clash&url=${encodeURIComponent(OWN)}&insert=false`]);
-    expect(snack.last).toBe('Custom subscription copied to clipboard');
+    await waitFor(() => expect(snack.last).toBe('Custom subscription copied to clipboard'));
     fireEvent.change(link(), { target: { value: '  https://typed.example/s  ' } });
     generate();
     expect(clipboard.writes[1]).toBe(`${BACKEND}?target=clash&url=https%3A%2F%2Ftyped.example%2Fs&insert=false`);

@@ -206,6 +206,14 @@ describe('actions', () => {
     expect([toast.last, seen(t)]).toEqual([s.error_page_title, expected]);
   });
 
+  it('a refused clipboard write says so, and no copy enters the history', async () => {
+    const t = await openTab(['A']);
+    clipboard.failWrites = new Error('write permission denied');
+    await t._copyProxy(link('A'));
+    await flush();
+    expect([clipboard.text, toast.last, t._history.length]).toEqual([null, s.error_page_title, 0]);
+  });
+
   it('a refused history write of a copy shows an error after the copy', async () => {
     const t = await openTab(['A']);
     failNext('history');
@@ -245,6 +253,26 @@ describe('single measurement', () => {
     await answer({ delay: -1 });
     await run;
     expect([stored(name).latency, stored(name).location, SpeedCache.get(link(name))?.latency]).toEqual([-1, location, -1]);
+  });
+  it.each([
+    ['the store refuses the result', 'store'],
+    ['the service fails the call', 'service'],
+  ] as const)('when %s the card stops spinning, says so, and the next tap measures again', async (_name, fault) => {
+    const t = await openTab(['A']);
+    const refusal =
+      fault === 'store'
+        ? vi.spyOn(FavoritesRepository.prototype, 'updateLatencies').mockRejectedValueOnce(new Error('disk full'))
+        : vi.spyOn(NativeSpeedTestService.instance, 'measureDelayWithIP').mockRejectedValueOnce(new Error('channel closed'));
+    const first = t._testLatency(t._favorites[0]);
+    if (fault === 'store') await answer({ delay: 88 });
+    await first;
+    expect([t._testingLatency.size, toast.last]).toEqual([0, s.error_page_title]);
+    refusal.mockRestore();
+    const second = t._testLatency(t._favorites[0]);
+    expect(t._testingLatency.get(link('A'))).toBe(-2);
+    await answer({ delay: 61 });
+    await second;
+    expect([t._testingLatency.size, stored('A').latency]).toEqual([0, 61]);
   });
 });
 

@@ -4,8 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { HiveService } from '../../../src/core/database/hive_service';
 import { LocalizationScope } from '../../../src/core/locale/use_s';
 import { ProxyModel } from '../../../src/core/models/proxy_model';
+import { HttpClient, httpClientKey } from '../../../src/core/network/http_client';
 import { services } from '../../../src/core/services/service_scope';
-import type { HttpClient } from '../../../src/core/network/http_client';
 import { CacheManager, cacheManagerKey } from '../../../src/core/storage/cache_manager';
 import { Preferences } from '../../../src/core/storage/preferences';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
@@ -14,8 +14,8 @@ import { FavoritesRepository } from '../../../src/features/favorites';
 import { HomeScreenV2 } from '../../../src/features/home';
 import { ProxyRepository, proxyRepositoryKey } from '../../../src/features/proxy';
 import type { AppLocale } from '../../../src/generated/intl/app_locale';
-import { subscriptionRepositoryKey, type SubscriptionRepository } from '../../../src/features/subscription';
 import { MemoryCacheFiles } from '../../../src/platform/cachefiles/memory';
+import { SubscriptionRepository, subscriptionRepositoryKey } from '../../../src/features/subscription';
 import { clipboardPort } from '../../../src/platform/clipboard/ClipboardPort';
 import { MemoryClipboard } from '../../../src/platform/clipboard/memory';
 import { filesPort } from '../../../src/platform/files/FilePort';
@@ -40,26 +40,64 @@ class Feeds {
   zh: boolean[] = [];
   /** While set, forced loads wait for it. */
   gate: Promise<void> | null = null;
+  /** While set, forced loads fail with it. */
+  failure: Error | null = null;
 
-  private async _answer<T>(name: string, force: boolean, value: () => T): Promise<T> {
+  async answer<T>(name: string, force: boolean, value: () => T): Promise<T> {
     this.calls.push(`${name}${force ? '!' : ''}`);
     if (force && this.gate) await this.gate;
+    if (force && this.failure) throw this.failure;
     return value();
   }
 
-  install(): void {
-    const repo = {
-      getFreeProxies: (zh: boolean, force = false) => (this.zh.push(zh), this._answer('free', force, () => this.free)),
-      getAllCommonProxies: (force = false, zh = false) => (this.zh.push(zh), this._answer('common', force, () => this.common)),
-    } as unknown as ProxyRepository;
-    const sub = {
-      getSubscriptionUrl: (zh: boolean, force = false) => (this.zh.push(zh), this._answer('sub', force, () => this.sub)),
-    } as unknown as SubscriptionRepository;
-    const cache = { getCachedAt: async () => this.cachedAt } as unknown as CacheManager;
+  async install(): Promise<void> {
+    const cache = new FeedsCache(this, await Preferences.load(new MemoryPreferences()));
+    const http = services().get(httpClientKey);
     services()
-      .provide(proxyRepositoryKey, async () => repo)
-      .provide(subscriptionRepositoryKey, async () => sub)
+      .provide(proxyRepositoryKey, async () => new FeedsProxyRepository(this, http, cache))
+      .provide(subscriptionRepositoryKey, async () => new FeedsSubscriptionRepository(this, http, cache))
       .provide(cacheManagerKey, async () => cache);
+  }
+}
+
+// The real classes with their loads answered by `Feeds`: the type check still holds the screen to their API.
+class FeedsCache extends CacheManager {
+  constructor(
+    private readonly _feeds: Feeds,
+    store: Preferences,
+  ) {
+    super(store, new MemoryCacheFiles());
+  }
+
+  override async getCachedAt(): Promise<Date | null> {
+    return this._feeds.cachedAt;
+  }
+}
+
+class FeedsProxyRepository extends ProxyRepository {
+  constructor(private readonly _feeds: Feeds, ...rest: ConstructorParameters<typeof ProxyRepository>) {
+    super(...rest);
+  }
+
+  override getFreeProxies(isZh: boolean, forceRefresh = false): Promise<ProxyModel[]> {
+    this._feeds.zh.push(isZh);
+    return this._feeds.answer('free', forceRefresh, () => this._feeds.free);
+  }
+
+  override getAllCommonProxies(forceRefresh = false, isZh = false): Promise<ProxyModel[]> {
+    this._feeds.zh.push(isZh);
+    return this._feeds.answer('common', forceRefresh, () => this._feeds.common);
+  }
+}
+
+class FeedsSubscriptionRepository extends SubscriptionRepository {
+  constructor(private readonly _feeds: Feeds, ...rest: ConstructorParameters<typeof SubscriptionRepository>) {
+    super(...rest);
+  }
+
+  override getSubscriptionUrl(isZh: boolean, forceRefresh = false): Promise<string> {
+    this._feeds.zh.push(isZh);
+    return this._feeds.answer('sub', forceRefresh, () => this._feeds.sub);
   }
 }
 
@@ -75,7 +113,7 @@ beforeEach(async () => {
   clipboardPort.set((clipboard = new MemoryClipboard()));
   await HiveService.init();
   feeds = new Feeds();
-  feeds.install();
+  await feeds.install();
   pushed = [];
   vi.spyOn(NavigatorUtils, 'NavigatorRouter').mockImplementation((page) => {
     const el = page as { type: { name: string }; props: { type: string } };
@@ -169,15 +207,30 @@ describe('HomeScreenV2', () => {
     expect(screen.getByTestId('home-last-update').textContent).toBe('Last update: right now');
     expect(screen.queryByTestId('home-refreshing')).toBeNull();
   });
+
+  it('a refresh that fails ends the spinner, says so, reloads the figures and can be tapped again', async () => {
+    await openHome();
+    feeds.calls = [];
+    feeds.failure = new Error('preferences store gone');
+    await tap('home-refresh');
+    await waitFor(() => expect(screen.queryByTestId('home-refreshing')).toBeNull());
+    expect(toast.last).toBe('Error');
+    await waitFor(() => expect(feeds.calls).toEqual(['free!', 'common!', 'sub!', 'free', 'common']));
+    feeds.failure = null;
+    await tap('home-refresh');
+    await waitFor(() => expect(feeds.calls.slice(5, 8)).toEqual(['free!', 'common!', 'sub!']));
+  });
 });
 
 describe('HomeScreenV2 over the real feed repository', () => {
   it('a download whose cache write fails: its nodes are counted and listed, and the last update is now', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const feed = encipherFeed(['vless://u@a.example:443#a', 'trojan://p@b.example:443#b'].join('\n'));
-    const mirrors = {
-      getStringWithFallback: async (_urls: readonly string[], accept: (body: string) => Promise<boolean>) => ((await accept(feed)) ? feed : null),
-    } as unknown as HttpClient;
+    const mirrors = new (class extends HttpClient {
+      override async getStringWithFallback(_urls: readonly string[], accept?: (body: string) => boolean | Promise<boolean>): Promise<string | null> {
+        return accept === undefined || (await accept(feed)) ? feed : null;
+      }
+    })();
     const files = new MemoryCacheFiles();
     files.failWrites = new Error('quota exceeded');
     const cache = new CacheManager(await Preferences.load(new MemoryPreferences()), files);

@@ -132,9 +132,16 @@ describe('PIN lock', () => {
     expect(await s.verifyPin('')).toBe(false);
     expect(await s.verifyPin('1234')).toBe(false);
     expect(s.hasPin()).toBe(false);
-    await s.setPin('1234');
+    if (beforeInit) await expect(s.setPin('1234')).rejects.toThrow('init has not run');
+    else await s.setPin('1234');
     expect(s.hasPin()).toBe(!beforeInit);
     expect(stored()).toEqual({ count: undefined, lock: undefined });
+  });
+
+  it('before init, switching device authentication on rejects and stores nothing', async () => {
+    const s = new BiometricService();
+    await expect(s.setEnabled(true)).rejects.toThrow('init has not run');
+    expect([s.isEnabled(), prefs.data.has('biometric_enabled')]).toEqual([false, false]);
   });
 
   it('setPin during a lock clears the lock and the count', async () => {

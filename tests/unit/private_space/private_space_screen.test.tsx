@@ -1,9 +1,10 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
 import { BiometricService, PrivateSpaceScreen } from '../../../src/features/private_space';
+import { PrivateStorage } from '../../../src/features/private_space/private_storage';
 import { clipboardPort } from '../../../src/platform/clipboard/ClipboardPort';
 import { MemoryClipboard } from '../../../src/platform/clipboard/memory';
 import { cryptoPort } from '../../../src/platform/crypto/CryptoPort';
@@ -155,6 +156,34 @@ describe('locking', () => {
     act(() => lifecycle.pause());
     expect(state()).toBe('locked');
     expect(screen.queryByTestId('private-add')).toBeNull();
+    click('private-unlock');
+    await unlockWithPin();
+  });
+
+  it('a pause while an unlock reads the nodes keeps the space locked when the read ends', async () => {
+    await setFirstPin();
+    await waitFor(() => expect(state()).toBe('unlocked'));
+    act(() => lifecycle.pause());
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = PrivateStorage.prototype.getAllProxies;
+    const spy = vi.spyOn(PrivateStorage.prototype, 'getAllProxies').mockImplementation(async function (this: PrivateStorage) {
+      await held;
+      return read.call(this);
+    });
+    click('private-unlock');
+    await waitFor(() => screen.getByTestId('private-unlock-pin'));
+    type('private-unlock-pin', PIN);
+    click('private-unlock-confirm');
+    await waitFor(() => expect(spy).toHaveBeenCalled());
+    act(() => lifecycle.pause());
+    await act(async () => {
+      release();
+      await spy.mock.results[0].value;
+    });
+    expect(state()).toBe('locked');
+    expect(screen.queryByTestId('private-add')).toBeNull();
+    spy.mockRestore();
     click('private-unlock');
     await unlockWithPin();
   });

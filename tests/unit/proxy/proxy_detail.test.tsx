@@ -15,6 +15,7 @@ import { clipboardPort } from '../../../src/platform/clipboard/ClipboardPort';
 import { MemoryClipboard } from '../../../src/platform/clipboard/memory';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';
+import { createMemoryMessengerPair } from '../../../src/platform/messenger/memory';
 import { toastPort } from '../../../src/platform/toast/ToastPort';
 import { MemoryToast } from '../../../src/platform/toast/memory';
 
@@ -74,7 +75,18 @@ describe('masked URI row', () => {
 describe('ProxyDetailScreen', () => {
   let clipboard: MemoryClipboard;
   let toast: MemoryToast;
-  let measure: ReturnType<typeof vi.fn>;
+  let measure: ReturnType<typeof vi.fn<(link: string) => Promise<FullSpeedTestResult>>>;
+
+  /** The real service, its single measurement answered by `measure`; the type check still holds the screen to its API. */
+  class AnsweredSpeedTestService extends NativeSpeedTestService {
+    constructor() {
+      super(createMemoryMessengerPair()[0]);
+    }
+
+    override measureDelayWithIP(link: string): Promise<FullSpeedTestResult> {
+      return measure(link);
+    }
+  }
 
   beforeAll(() => setupIonicReact({ mode: 'md' }));
   beforeEach(async () => {
@@ -82,8 +94,8 @@ describe('ProxyDetailScreen', () => {
     clipboardPort.set((clipboard = new MemoryClipboard()));
     toastPort.set((toast = new MemoryToast()));
     await HiveService.init();
-    measure = vi.fn();
-    services().provide(speedTestServiceKey, () => ({ measureDelayWithIP: measure }) as unknown as NativeSpeedTestService);
+    measure = vi.fn<(link: string) => Promise<FullSpeedTestResult>>();
+    services().provide(speedTestServiceKey, () => new AnsweredSpeedTestService());
   });
   afterEach(cleanup);
 
@@ -96,7 +108,7 @@ describe('ProxyDetailScreen', () => {
   const values = () => screen.getAllByTestId('proxy-detail-field-value').map((e) => [e.textContent, e.classList.contains('proxy-detail-mono')]);
   const uriRow = () => within(screen.getByTestId('proxy-detail-uri-row')).getByText(/:\/\//).textContent;
 
-  it('masks secrets and the URI row until revealed, and copies real values either way', () => {
+  it('masks secrets and the URI row until revealed, and copies real values either way', async () => {
     open(trojan);
     expect(values()).toEqual([[MASK, false], ['t.example', false]]);
     expect(uriRow()).toBe(`trojan://${MASK}@t.example:443?sni=t.example#Tokyo`);
@@ -108,7 +120,7 @@ describe('ProxyDetailScreen', () => {
     fireEvent.click(screen.getByTestId('proxy-detail-reveal'));
     expect(values()[0]).toEqual(['pa%2Fss', true]);
     expect(uriRow()).toBe(trojan);
-    expect(toast.last).toBe('Copied');
+    await waitFor(() => expect(toast.shown.map((t) => t.text)).toEqual(['Copied', 'Copied']));
   });
 
   it('copies the link into the history and shows the header of the node', async () => {

@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
@@ -69,7 +69,8 @@ describe('remote reads that reject', () => {
     rejectReads();
     await mount(<SettingsScreen />);
     fireEvent.click(screen.getByTestId('settings-telegram'));
-    await settle();
+    // The handler has met the rejection; nothing may follow it.
+    await waitFor(() => expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^Could not read the community address/)));
     expect(launcher.opened).toEqual([]);
     expect(toast.shown).toEqual([]);
     expect(unhandled).not.toHaveBeenCalled();
@@ -81,8 +82,7 @@ describe('remote reads that reject', () => {
     expect(screen.queryByTestId('invite-loading')).toBeNull();
     expect(screen.getByTestId('qr-code').getAttribute('data-version')).toBe(String(qrMatrix(inviteWebsiteDefault()).version));
     fireEvent.click(screen.getByTestId('invite-copy'));
-    await settle();
-    expect(await clipboard.readText()).toBe(inviteWebsiteDefault());
+    await waitFor(async () => expect(await clipboard.readText()).toBe(inviteWebsiteDefault()));
     expect(unhandled).not.toHaveBeenCalled();
   });
 
@@ -92,8 +92,7 @@ describe('remote reads that reject', () => {
     expect(screen.getByTestId('notice-error')).toBeTruthy();
     expect(screen.getByTestId('notice-version').textContent).toBe('v2.3.4 (57)');
     fireEvent.click(screen.getByTestId('notice-website'));
-    await settle();
-    expect(launcher.opened).toHaveLength(1);
+    await waitFor(() => expect(launcher.opened).toHaveLength(1));
     expect(launcher.opened[0]).toMatch(/^https:\/\//);
     expect(unhandled).not.toHaveBeenCalled();
   });
@@ -104,19 +103,31 @@ describe('Settings and Feedback without the platform services', () => {
     await mount(<SettingsScreen />);
     expect(screen.getByTestId('settings-app-tile').querySelector('[data-role="subtitle"]')!.textContent).toBe('v2.3.4');
     fireEvent.click(screen.getByTestId('settings-privacy'));
-    await settle();
-    expect(toast.shown.map((t) => t.text)).toEqual(['Privacy settings not available in your region']);
+    await waitFor(() => expect(toast.shown.map((t) => t.text)).toEqual(['Privacy settings not available in your region']));
   });
 
   it('copies the support address when no mail application can take the link', async () => {
     launcher.openable = new Set();
     await mount(<FeedbackScreen />);
     fireEvent.click(screen.getByTestId('feedback-contact').querySelector('[role="button"]')!);
-    await settle();
+    await waitFor(() => expect(toast.shown).toHaveLength(1));
     const address = screen.getByTestId('feedback-address').textContent!;
     expect(launcher.asked).toEqual([`mailto:${address}`]);
     expect(launcher.opened).toEqual([]);
     expect(await clipboard.readText()).toBe(address);
     expect(toast.shown.map((t) => t.text)).toEqual(['Copy to clipboard successfully!']);
+  });
+
+  it.each([
+    ['Contact us without a mail application', () => <FeedbackScreen />, () => screen.getByTestId('feedback-contact').querySelector('[role="button"]')!],
+    ['the invitation copy', () => <InviteFriend />, () => screen.getByTestId('invite-copy')],
+  ])('a refused clipboard write in %s says so instead of confirming the copy', async (_name, page, control) => {
+    launcher.openable = new Set();
+    clipboard.failWrites = new Error('write permission denied');
+    await mount(page());
+    fireEvent.click(control());
+    await waitFor(() => expect(toast.shown).toHaveLength(1));
+    expect([toast.shown[0].text, clipboard.text]).toEqual(['Error', null]);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });

@@ -101,3 +101,13 @@ describe('ThemeNotifier changes', () => {
     expect([s.mode, s.isDark, s.colorScheme]).toEqual(['system', true, 'defaultPurple']);
   });
 });
+
+describe('ThemeNotifier without a preferences store', () => {
+  it('settles with the defaults when the stored choices cannot be read, and a later choice reports its failed write', async () => {
+    const notifier = new ThemeNotifier(() => Promise.reject(new Error('store gone')));
+    await expect(notifier.ready).resolves.toBeUndefined();
+    expect({ ...notifier.state }).toEqual({ mode: 'system', isDark: false, colorScheme: 'defaultPurple' });
+    await expect(notifier.setThemeMode('dark')).rejects.toThrow('store gone');
+    expect(notifier.state.isDark).toBe(true);
+  });
+});

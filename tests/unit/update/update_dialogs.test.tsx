@@ -61,10 +61,14 @@ describe('the update dialog', () => {
     let store: () => void = () => {};
     const onDecline = vi.fn(() => new Promise<void>((r) => (store = r)));
     const dialog = offer({ onDecline });
+    const dismissals: Event[] = [];
+    document.addEventListener('ionModalWillDismiss', (e) => dismissals.push(e));
     fireEvent.click((await latest()).getByTestId('update-later'));
     expect(onDecline).toHaveBeenCalledTimes(1);
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await latest()).queryByTestId('update-now')).not.toBeNull();
+    // Everything the tap set off has run; the store is still writing and the dialog has not begun to go.
+    await act(async () => {});
+    expect(dismissals).toHaveLength(0);
+    expect(dialog.settled()).toBe(false);
     store();
     await dialog.closed;
     expect(dialog.settled()).toBe(true);
@@ -92,8 +96,8 @@ describe('the update dialog', () => {
     fireEvent.click(dialog.getByTestId('update-now'));
     await waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(1));
     fireEvent.click(dialog.getByTestId('update-now'));
-    finish(false);
-    await new Promise((r) => setTimeout(r, 20));
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+    await act(async () => finish(false));
     expect(onUpdate).toHaveBeenCalledTimes(1);
     // Once it has ended, Update may run the flow again.
     fireEvent.click(dialog.getByTestId('update-now'));
@@ -115,8 +119,13 @@ describe('the progress dialog', () => {
 
   it('closed before it was ever shown, it never shows', async () => {
     const holder = createStore<DownloadProgress>()(() => new DownloadProgress());
-    act(() => showProgressDialog(holder).close());
-    await new Promise((r) => setTimeout(r, 100));
+    let closed: Promise<void> = Promise.resolve();
+    act(() => {
+      const handle = showProgressDialog(holder);
+      closed = handle.closed;
+      handle.close();
+    });
+    await act(() => closed);
     expect(document.querySelector('ion-modal:not(.overlay-hidden) [data-testid="update-progress-content"]')).toBeNull();
   });
 });

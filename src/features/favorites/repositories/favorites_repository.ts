@@ -2,6 +2,7 @@ import type { Box, BoxKey } from '../../../core/database';
 import { DateTime } from '../../../core/database/date_time';
 import { HiveService } from '../../../core/database/hive_service';
 import { serviceKey, services } from '../../../core/services/service_scope';
+import { Log } from '../../../core/utils/log';
 import { FavoriteProxy } from '../models/favorite_proxy';
 
 /** Node link to location text, in memory for the life of the process (of the scope, in tests). */
@@ -150,7 +151,8 @@ export class FavoritesRepository {
     if (entries.size === 0) return;
     try {
       await this._box.putAll(entries);
-    } catch {
+    } catch (error) {
+      Log.w(`Favorites: latencies not stored, records restored: ${String(error)}`);
       for (let i = undo.length - 1; i >= 0; i--) undo[i]();
     }
   }

@@ -2,9 +2,10 @@ import type { BoxEvent } from '../../../core/database';
 import { HiveService } from '../../../core/database/hive_service';
 import type { ServiceScope } from '../../../core/services/service_scope';
 import { CountryLocalizer } from '../../../core/utils/country_localizer';
+import { Log } from '../../../core/utils/log';
 import { nodeKey } from '../../../core/utils/node_key';
 import type { S } from '../../../generated/l10n';
-import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
+import { copyText } from '../../../shared/clipboard';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { ChangeNotifier } from '../../../shared/state/change_notifier';
 import { tagsRepositoryKey, type NodeAnnotation, type NodeTag } from '../../node_tags';
@@ -220,7 +221,9 @@ export class _FavoritesScreenState extends ChangeNotifier {
   private async _initTags(): Promise<void> {
     try {
       await this._annotations.init();
-    } catch {
+    } catch (error) {
+      // The cards show without tags.
+      Log.w(`Favorites: tags not loaded: ${String(error)}`);
       return;
     }
     if (this.mounted)
@@ -256,24 +259,28 @@ export class _FavoritesScreenState extends ChangeNotifier {
   }
 
   /** A refused write of the record store: the user must not take it for done. */
-  private _showStoreError(): void {
+  private _showStoreError(error: unknown): void {
+    Log.w(`Favorites: store write refused: ${String(error)}`);
     if (this.mounted) toastPort.get().show(this._s().error_page_title);
   }
 
   async _copyProxy(link: string): Promise<void> {
-    await clipboardPort.get().writeText(link);
+    if (!(await copyText(link))) {
+      if (this.mounted) toastPort.get().show(this._s().error_page_title);
+      return;
+    }
     toastPort.get().show(this._s().copied);
-    this._historyRepository.addFromUri(link, 'copy').catch(() => this._showStoreError());
+    this._historyRepository.addFromUri(link, 'copy').catch((error: unknown) => this._showStoreError(error));
     this._loadData();
   }
 
   async _removeFavorite(favorite: FavoriteProxy): Promise<void> {
     try {
       await this._favoritesRepository.remove(favorite.uri);
-    } catch {
+    } catch (error) {
       // The reload brings the card back.
       this._loadData();
-      this._showStoreError();
+      this._showStoreError(error);
       return;
     }
     this._loadData();
@@ -284,9 +291,9 @@ export class _FavoritesScreenState extends ChangeNotifier {
     const was = this._favoritesRepository.isFavorite(link);
     try {
       await this._favoritesRepository.toggle(link);
-    } catch {
+    } catch (error) {
       this._loadData();
-      this._showStoreError();
+      this._showStoreError(error);
       return;
     }
     this._loadData();
@@ -296,8 +303,8 @@ export class _FavoritesScreenState extends ChangeNotifier {
   async _clearHistory(): Promise<void> {
     try {
       await this._historyRepository.clear();
-    } catch {
-      this._showStoreError();
+    } catch (error) {
+      this._showStoreError(error);
     }
     this._loadData();
   }
@@ -325,7 +332,7 @@ export class _FavoritesScreenState extends ChangeNotifier {
     if (results.length === 0) return Promise.resolve();
     for (const r of results) if (this._favoritesRepository.isFavorite(r.link)) this._ownWrites.set(r.link, (this._ownWrites.get(r.link) ?? 0) + 1);
     const stored = this._favoritesRepository.updateLatencies(results.map((r) => ({ link: r.link, latency: r.delay, location: r.location })));
-    void SpeedCache.setAll(results.map((r) => ({ link: r.link, latency: r.delay, location: r.location, countryCode: r.code, city: r.city }))).catch(() => undefined);
+    void SpeedCache.setAll(results.map((r) => ({ link: r.link, latency: r.delay, location: r.location, countryCode: r.code, city: r.city }))).catch((error: unknown) => Log.w(`Favorites: speed cache not written: ${String(error)}`));
     return stored;
   }
 
@@ -335,18 +342,24 @@ export class _FavoritesScreenState extends ChangeNotifier {
     this._pendingTimer = null;
     const pending = this._pending;
     this._pending = [];
-    void this._write(pending);
+    this._write(pending).catch((error: unknown) => Log.w(`Favorites: batch results not kept: ${String(error)}`));
   }
 
   async _testLatency(favorite: FavoriteProxy): Promise<void> {
     if (this._testingLatency.has(favorite.uri)) return;
     this.setState(() => this._testingLatency.set(favorite.uri, -2));
-    const result = await this._speedTestService.measureDelayWithIP(favorite.uri);
-    await this._write([this._result(favorite, result)]);
-    this.setState(() => {
-      this._testingLatency.delete(favorite.uri);
-      this._favorites = this._favoritesRepository.getAll();
-    });
+    try {
+      const result = await this._speedTestService.measureDelayWithIP(favorite.uri);
+      await this._write([this._result(favorite, result)]);
+    } catch (error) {
+      this._showStoreError(error);
+    } finally {
+      // The card stops spinning and takes the next tap, whatever became of this one.
+      this.setState(() => {
+        this._testingLatency.delete(favorite.uri);
+        this._favorites = this._favoritesRepository.getAll();
+      });
+    }
   }
 
   async _testAllLatencies(): Promise<void> {

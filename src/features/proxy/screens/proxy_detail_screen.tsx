@@ -32,7 +32,7 @@ import { DelayDisplay } from '../../../shared/widgets/delay_display';
 import { Glyph, icon, type IconData } from '../../../shared/widgets/icon';
 import { IOSDetailTile, IOSListSection, IOSListTile } from '../../../shared/widgets/ios_widgets';
 import { Pressable, rippleColor } from '../../../shared/widgets/pressable';
-import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
+import { copyText } from '../../../shared/clipboard';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { FavoritesRepository, HistoryRepository } from '../../favorites';
 import { NativeSpeedTestService, SpeedCache } from '../../speedtest';
@@ -126,8 +126,7 @@ function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
   const primary = css(c.scheme.primary);
 
   const copyValue = (text: string) => {
-    void clipboardPort.get().writeText(text);
-    toastPort.get().show(s.copied);
+    void copyText(text).then((copied) => mounted.current && toastPort.get().show(copied ? s.copied : s.error_page_title));
   };
   /** A refused write of the record store: the user must not take it for done. */
   const showStoreError = () => {

@@ -1,6 +1,6 @@
 import { nodeKey } from '../../../core/utils/node_key';
 import type { S } from '../../../generated/l10n';
-import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
+import { copyText } from '../../../shared/clipboard';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import type { ServiceScope } from '../../../core/services/service_scope';
 import { ChangeNotifier } from '../../../shared/state/change_notifier';
@@ -179,8 +179,7 @@ export class _SpeedTestResultScreenState extends ChangeNotifier {
   }
 
   async _copyUri(link: string): Promise<void> {
-    await clipboardPort.get().writeText(link);
-    toastPort.get().show(this._s().copied);
+    toastPort.get().show((await copyText(link)) ? this._s().copied : this._s().error_page_title);
   }
 
   async _toggleFavorite(link: string): Promise<void> {
