@@ -23,6 +23,9 @@ const rowNames = (page: Page) => page.locator('.tw-node-name').allTextContents()
 const badges = (page: Page) => page.getByTestId('latency');
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
+/** Resolves once the page has drawn a frame after everything already delivered to it. */
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r))));
+
 /** Opens a card's actions from the keyboard (as a left swipe does) and taps one. */
 async function cardAction(page: Page, row: number, action: string): Promise<void> {
   await page.getByTestId(`node-row-${row}-face`).press('ArrowLeft');
@@ -60,12 +63,14 @@ test('a single measurement, and a second tap on the batch control cancels', asyn
 
   await page.getByTestId('node-list-batch').click();
   await expect(page.getByTestId('node-list-progress')).toBeVisible();
+  shared.world.measuringCalls.splice(0);
   await page.getByTestId('node-list-batch').click();
   await expect(page.getByTestId('node-list-progress')).toBeHidden();
   await expect(page.getByTestId('row-spinner')).toHaveCount(0);
-  // Nothing more arrives once cancelled.
+  // Nothing more arrives once cancelled: the host has stopped the batch, and a frame later no result came.
   const after = await badges(page).count();
-  await page.waitForTimeout(3000);
+  await expect.poll(() => shared.world.measuringCalls).toContain('cancelMeasure');
+  await nextFrame(page);
   await expect(badges(page)).toHaveCount(after);
 });
 
@@ -76,7 +81,9 @@ test("another caller's batch is neither changed nor cancelled by a list opened a
   expect(await page.evaluate((l) => window.tarnwickStubBatch!.start(l), links)).toBe(true);
   await page.getByTestId('home-card-ss').click();
   await expect(rows(page)).toHaveCount(6);
-  await page.waitForTimeout(1500);
+  // Results of that batch have reached the page; none of them is this list's.
+  await expect.poll(() => page.evaluate(() => window.tarnwickStubBatch!.state().progress), { timeout: 15_000 }).toBeGreaterThan(0);
+  await nextFrame(page);
   await expect(badges(page)).toHaveCount(0);
   await page.getByTestId('node-list-back').click();
   await expect(page.getByTestId('tab-home')).toBeVisible();

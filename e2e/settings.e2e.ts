@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { MirrorServer } from '../tests/fixtures/feed/mirror_server';
@@ -109,11 +110,13 @@ test.describe('Settings tab', () => {
       test(c.name, async ({ page }) => {
         if (c.url !== null) serve('url', c.url);
         await openSettings(page);
+        // The handler's last word on an address it will not open.
+        const refused = c.expected.length === 0 ? page.waitForEvent('console', (m) => /^(Ignored remote address|Could not read the community address)/.test(m.text())) : null;
         await page.getByTestId('settings-telegram').click();
         await expect.poll(() => fileRequests('url')).toBeGreaterThan(0);
         if (c.expected.length > 0) await expect.poll(() => launched(page)).toEqual(c.expected);
         else {
-          await page.waitForTimeout(300);
+          await refused;
           expect(await launched(page)).toEqual([]);
         }
         await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -240,7 +243,8 @@ test.describe('About Us', () => {
     await openAbout(page);
     await expect(page.getByTestId('notice-count')).toHaveText('2 items');
     expect(await entries(page)).toEqual(['1Mirrors moved', '2New nodes daily']);
-    await expect(page.getByTestId('notice-version')).toHaveText(/^v\d+\.\d+\.\d+ \(\d+\)$/);
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string; versionCode: number };
+    await expect(page.getByTestId('notice-version')).toHaveText(`v${pkg.version} (${pkg.versionCode})`);
     await expect(page.getByTestId('notice-hero')).toContainText('Tarnwick');
     await page.getByTestId('notice-screen-back').click();
     await expectSettingsStanding(page);
@@ -306,9 +310,10 @@ test.describe('About Us', () => {
       await openAbout(page);
       await expect.poll(() => fileRequests('url')).toBeGreaterThan(0);
       await page.waitForTimeout(200);
+      const refused = Array.isArray(c.opens) && c.opens.length === 0 ? page.waitForEvent('console', (m) => m.text().startsWith('Ignored remote address')) : null;
       await page.getByTestId('notice-website').click();
       if (Array.isArray(c.opens)) {
-        if (c.opens.length === 0) await page.waitForTimeout(300);
+        if (refused) await refused;
         await expect.poll(() => launched(page)).toEqual(c.opens);
       } else {
         await expect.poll(async () => (await launched(page)).join()).toMatch(c.opens);

@@ -119,8 +119,11 @@ test.describe('Tools hub', () => {
     release();
     await expect(page.getByTestId('export-screen')).toBeVisible();
     await expect(page.getByTestId('export-screen')).toContainText('Select Nodes (3/3)');
-    await page.waitForTimeout(500);
     await expect(page.locator('[data-route-id]')).toHaveCount(1);
+    // Every tap's load ended with that one response: a second page would be left standing after back.
+    await page.getByTestId('export-back').click();
+    await expect(page.getByTestId('export-screen')).toHaveCount(0);
+    await expectToolsStanding(page);
   });
 
   test('batch export with every mirror failing opens the export screen empty', async ({ page }) => {

@@ -11,6 +11,8 @@ import { packageZip } from '../tests/fixtures/update/zip';
 import { expect, tab, test } from './fixtures';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The build a browser build reports as installed. */
+const INSTALLED = (JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { versionCode: number }).versionCode;
 const cert = loopbackCert();
 const DAY = 86_400_000;
 const VER_PATH = '/raw/brenlow/tarnwick-feed/main/data/ver';
@@ -151,12 +153,27 @@ test.describe('the update offer', () => {
     expect(await stored(page, 'update_decline_at_ms')).toBeNull();
   });
 
-  test('a version that is already installed is not offered, whatever the file says', async ({ page }) => {
-    serveVer({ versionCode: 1, hasUpdate: true });
-    await openApp(page);
-    await page.waitForTimeout(800);
-    await expect(dialog(page)).toHaveCount(0);
-  });
+  for (const [name, versionCode, offered] of [
+    ['the installed build', INSTALLED, false],
+    ['an older build', INSTALLED - 1, false],
+    ['the next build', INSTALLED + 1, true],
+  ] as const) {
+    test(`a file that says "hasUpdate" of ${name} ${offered ? 'is' : 'is not'} offered`, async ({ page }) => {
+      serveVer({ versionCode, hasUpdate: true, notices_en: ['Read by the check'] });
+      await openApp(page);
+      if (offered) {
+        await expect(dialog(page)).toBeVisible();
+        return;
+      }
+      // About answers from the record the update check parsed, so the check has decided by the time it shows.
+      await expect.poll(() => mirror.requests.filter((r) => r === VER_PATH).length).toBe(1);
+      await tab(page, 'Settings').click();
+      await page.getByTestId('settings-about').click();
+      await expect(page.getByTestId('notice-entry')).toHaveText(['1Read by the check']);
+      expect(mirror.requests.filter((r) => r === VER_PATH)).toHaveLength(1);
+      await expect(dialog(page)).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('download and installation', () => {

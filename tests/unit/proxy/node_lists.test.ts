@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { overrideSettings, resetSettings } from '../../../src/core/config/settings';
 import { HiveService } from '../../../src/core/database/hive_service';
 import { ProxyModel } from '../../../src/core/models/proxy_model';
+import { httpClientKey } from '../../../src/core/network/http_client';
 import { services } from '../../../src/core/services/service_scope';
+import { cacheManagerKey } from '../../../src/core/storage/cache_manager';
 import { FavoritesRepository, HistoryRepository } from '../../../src/features/favorites';
 import { ProxyRepository, proxyRepositoryKey } from '../../../src/features/proxy';
 import { _CommonProxyPageState } from '../../../src/features/proxy/screens/common_proxy_page_state';
@@ -39,9 +41,29 @@ let host: SpeedTestHost;
 let toast: MemoryToast;
 let clipboard: MemoryClipboard;
 
+/**
+ * The real repository with its two feeds answered by `links`: what a list page asks of it (the page-type
+ * filter of the common feed included) runs as it stands.
+ */
+class FeedRepository extends ProxyRepository {
+  constructor(
+    private readonly _links: string[],
+    ...rest: ConstructorParameters<typeof ProxyRepository>
+  ) {
+    super(...rest);
+  }
+
+  override async getFreeProxies(): Promise<ProxyModel[]> {
+    return this._links.map(model);
+  }
+
+  override async _getEcAlive(): Promise<ProxyModel[]> {
+    return this._links.map(model);
+  }
+}
+
 function serveNodes(links: string[]): void {
-  const repo = { getFreeProxies: async () => links.map(model), getCommonProxies: async () => links.map(model) } as unknown as ProxyRepository;
-  services().provide(proxyRepositoryKey, async () => repo);
+  services().provide(proxyRepositoryKey, async (scope) => new FeedRepository(links, scope.get(httpClientKey), await scope.get(cacheManagerKey)));
 }
 
 async function freeList(links: string[], type = 'all'): Promise<_MyHomePageState> {
@@ -186,6 +208,11 @@ describe('common node list', () => {
     return state;
   }
 
+  it('shows the nodes of its page type only, in feed order', async () => {
+    const links = [link('A', 'socks5'), link('B', 'http'), link('C', 'socks4'), link('D', 'socks5'), link('E')];
+    expect(order(await commonList(links))).toEqual(['A', 'D']);
+  });
+
   it('measures 14 rows in windows of six, counting whole windows, then sorts', async () => {
     const links = Array.from({ length: 14 }, (_, i) => link(`N${i}`, 'socks5'));
     const state = await commonList(links);
@@ -279,7 +306,7 @@ describe('node lists: refused writes of the record store', () => {
   it.each(lists.flatMap(([name, open]) => [true, false].map((saved) => [name, saved, open] as const)))(
     '%s list, favourite already saved %s: the star stays as stored and an error is shown',
     async (_name, saved, open) => {
-      const l = link('A');
+      const l = link('A', 'socks5');
       if (saved) await new FavoritesRepository().addFromUri(l);
       const state = await open([l]);
       const version = state.version;
