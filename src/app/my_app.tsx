@@ -7,7 +7,8 @@ import { useLocaleState } from '../core/locale/use_locale';
 import { LocalizationScope } from '../core/locale/use_s';
 import { ThemeScope } from '../core/theme/app_colors_themed';
 import { AppThemeData, themeCssVariables } from '../core/theme/app_theme_data';
-import { themeProvider } from '../core/theme/theme_state';
+import { brightnessOf, systemBrightness, themeNotifierKey } from '../core/theme/theme_state';
+import { useService } from '../core/services/use_service';
 import { useThemeState } from '../core/theme/use_theme';
 import { NavigatorUtils } from '../core/utils/navigator_utils';
 import { AppShell } from '../features/navigation/app_shell';
@@ -17,17 +18,11 @@ import { deviceLocale, isRtl, resolveLocale, type Locale } from './locale_resolu
 import { ScreenUtil } from '../core/theme/screen_util';
 import { applySystemBarStyle } from '../core/theme/system_bar';
 
-const darkQuery = '(prefers-color-scheme: dark)';
-
 function subscribePlatformBrightness(onChange: () => void): () => void {
   if (typeof matchMedia !== 'function') return () => {};
-  const mq = matchMedia(darkQuery);
+  const mq = matchMedia('(prefers-color-scheme: dark)');
   mq.addEventListener('change', onChange);
   return () => mq.removeEventListener('change', onChange);
-}
-
-function platformIsDark(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(darkQuery).matches;
 }
 
 function subscribeDeviceLocale(onChange: () => void): () => void {
@@ -70,24 +65,27 @@ function useWindowSizing(): void {
 export function MyApp() {
   const theme = useThemeState();
   const localeState = useLocaleState();
-  const platformDark = useSyncExternalStore(subscribePlatformBrightness, platformIsDark, () => false);
+  const platformBrightness = useSyncExternalStore(subscribePlatformBrightness, systemBrightness.read, () => 'light');
   useSyncExternalStore(subscribeDeviceLocale, deviceLocaleTag, () => '');
   const nav = useRef<HTMLIonNavElement | null>(null);
   const firstTheme = useRef(true);
 
   useWindowSizing();
 
-  applySystemBarStyle(theme.isDark, true);
+  // The one place that styles the system bars, once per change of the theme in effect.
+  useEffect(() => applySystemBarStyle(theme.isDark, true), [theme.isDark]);
 
   capturedChoice = localeState.locale;
   const locale = localeResolutionCallback(deviceLocale());
 
   // The platform brightness reaches the theme state; with `system` the theme in effect follows it too.
+  const notifier = useService(themeNotifierKey);
   useEffect(() => {
-    themeProvider.read().onSystemBrightnessChanged();
-  }, [platformDark]);
+    notifier.onSystemBrightnessChanged();
+  }, [notifier, platformBrightness]);
 
-  const brightness: 'light' | 'dark' = theme.mode === 'system' ? (platformDark ? 'dark' : 'light') : theme.mode;
+  // The theme state's own reckoning is the one brightness every part of the app follows.
+  const brightness = brightnessOf(theme);
   const themeData = brightness === 'dark' ? AppThemeData.darkThemeWith(theme.colorScheme) : AppThemeData.lightThemeWith(theme.colorScheme);
 
   useLayoutEffect(() => {

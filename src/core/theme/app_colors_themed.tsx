@@ -1,7 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { AppColorSchemes, type AppColorScheme, type AppColorSchemeInfo } from './app_color_scheme';
 import { contrastRatio, type Color } from './color';
-import { ThemeNotifier } from './theme_state';
 
 /** Dark cards, sheets and the bottom bar. */
 const darkSurface: Color = 0xff1e293b;
@@ -39,7 +38,7 @@ export class AppColorsThemed {
 
 /** Brightness of the theme data in effect at this point of the tree; set by the application root. */
 const BrightnessContext = createContext<'light' | 'dark'>('light');
-/** Changes with every colour-scheme change so that readers of `useColors` re-render. */
+/** The colour scheme in effect, set by the application root with the theme state's. */
 const SchemeContext = createContext<AppColorScheme>('defaultPurple');
 
 export function ThemeScope(props: { brightness: 'light' | 'dark'; scheme: AppColorScheme; children: ReactNode }) {
@@ -55,9 +54,7 @@ export function useIsDarkMode(): boolean {
   return useContext(BrightnessContext) === 'dark';
 }
 
-/** The context colours; the scheme is the one screens colour themselves with. */
+/** The context colours: brightness and scheme of the theme in effect at this point of the tree. */
 export function useColors(): AppColorsThemed {
-  const dark = useIsDarkMode();
-  useContext(SchemeContext);
-  return new AppColorsThemed(dark, ThemeNotifier.currentScheme);
+  return new AppColorsThemed(useIsDarkMode(), useContext(SchemeContext));
 }

@@ -22,6 +22,11 @@ export class ThemeState {
 
 export type Brightness = 'light' | 'dark';
 
+/** The brightness of the theme in effect: the one selector the root, the bars and the screens share. */
+export function brightnessOf(state: ThemeState): Brightness {
+  return state.isDark ? 'dark' : 'light';
+}
+
 /** Where the platform's brightness comes from; the browser's colour-scheme preference by default. */
 export const systemBrightness = {
   read: (): Brightness =>

@@ -1,9 +1,7 @@
 import { build, buildOutline, heart, heartOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { applySystemBarStyle } from '../../core/theme/system_bar';
 import { useS } from '../../core/locale/use_s';
 import { Log } from '../../core/utils/log';
-import { useIsDarkModeProvider } from '../../core/theme/use_theme';
 import { GradientBackground } from '../../shared/widgets/gradient_widgets';
 import { icon } from '../../shared/widgets/icon';
 import { HomeScreenV2 } from '../home';
@@ -24,11 +22,8 @@ const tabs: readonly { key: string; element: ReactNode }[] = [
 
 export function AppShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const isDark = useIsDarkModeProvider();
   const s = useS();
   const mounted = useRef(false);
-
-  applySystemBarStyle(isDark, false);
 
   useEffect(() => {
     mounted.current = true;

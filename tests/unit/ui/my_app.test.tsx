@@ -34,9 +34,11 @@ describe('MyApp', () => {
     expect(bars.last).toMatchObject({ statusBarColor: 0, statusBarIconsLight: false, navigationBarIconsLight: false });
     await act(() => themeProvider.read().setThemeMode('dark'));
     expect(bars.last).toMatchObject({ statusBarColor: 0, statusBarIconsLight: true, navigationBarColor: 0xff0f172a, navigationBarIconsLight: true });
-    // The root sets the divider; the shell leaves it.
-    expect(bars.applied.some((b) => b.navigationBarDividerColor === 0)).toBe(true);
-    expect(bars.applied.some((b) => b.navigationBarDividerColor === undefined)).toBe(true);
+    // One style per appearance, not one per build of whichever screen built last; its divider always transparent.
+    expect(bars.applied.map((b) => [b.navigationBarColor, b.navigationBarDividerColor])).toEqual([
+      [0xfff8fafc, 0],
+      [0xff0f172a, 0],
+    ]);
     expect(document.documentElement.style.getPropertyValue('--app-scaffold-bg')).toBe('#0f172a');
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
   });
