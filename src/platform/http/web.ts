@@ -39,8 +39,11 @@ export async function readBody(
 }
 
 /**
- * Browser fetch. Fetch cannot tell connecting from waiting, so the first deadline covers both
- * (connect + receive); after the head, the receive time-out bounds each gap between chunks.
+ * Browser fetch. Fetch cannot tell connecting from waiting for the head, so one deadline covers both:
+ * the longer of the two limits, missed as a receive time-out. A connection that cannot be made mostly
+ * fails at once (refused, no route); a server that accepts and stays silent is the one that hangs, and
+ * must be told as such when the receive limit is up, not later under the connect label. After the
+ * head, the receive time-out bounds each gap between chunks.
  */
 export class WebHttp implements HttpPort {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
@@ -56,7 +59,7 @@ export class WebHttp implements HttpPort {
     const maxBodyBytes = limits.maxBodyBytes ?? Infinity;
     const overall = limits.totalTimeoutMs === undefined ? undefined : arm(limits.totalTimeoutMs, new HttpFailure('total-timeout'));
 
-    const timer = arm(timeouts.connectTimeoutMs + timeouts.receiveTimeoutMs, new HttpFailure('connect-timeout'));
+    const timer = arm(Math.max(timeouts.connectTimeoutMs, timeouts.receiveTimeoutMs), new HttpFailure('receive-timeout'));
     try {
       let res: Response;
       try {

@@ -113,6 +113,7 @@ describe.each<[string, () => HttpPort]>([
     ['a body of blanks', () => server.route('/sub', { status: 200, body: '  \n ' }), 'No valid nodes parsed'],
     ['an HTML page', () => server.route('/sub', { status: 200, body: '<html><body>login</body></html>' }), 'No valid nodes parsed'],
     ['a server that stalls inside the body', () => server.route('/sub', { stallAfter: A }), 'Receive timeout'],
+    ['a server that accepts and never sends a head', () => server.route('/sub', { hang: true }), 'Receive timeout'],
   ])('%s fails with its text', async (_, arrange, error) => {
     arrange();
     expect(await fetcher().fetch(at('/sub'))).toEqual({ proxies: [], error });
@@ -180,6 +181,24 @@ describe('fetch time-outs and limits as shipped', () => {
   it('a server that accepts and never answers ends as a receive time-out', async () => {
     server.route('/hang', { hang: true });
     expect((await new SubscriptionFetcher(new NodeHttp(), short).fetch(`${server.base}/hang`)).error).toBe('Receive timeout');
+  });
+});
+
+describe('the fetch adapter with the shipped time-outs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives a server that accepts and sends no head the 30 s receive limit, then reports a receive time-out', async () => {
+    vi.useFakeTimers();
+    const neverAnswers: typeof fetch = (_url, init) =>
+      new Promise((_, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const result = new SubscriptionFetcher(new WebHttp(neverAnswers)).fetch('http://127.0.0.1:1/sub');
+    let settled = false;
+    void result.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect(await result).toEqual({ proxies: [], error: 'Receive timeout' });
   });
 });
 
