@@ -1,4 +1,5 @@
 import { describe } from '../core/database/errors';
+import { FileLockedError } from '../platform/files/FilePort';
 
 /**
  * Shown instead of the app when the saved data cannot be opened: the app cannot run without its
@@ -6,14 +7,25 @@ import { describe } from '../core/database/errors';
  */
 export function StartupErrorPage(props: { error: unknown; onRetry: () => void }) {
   const box = (props.error as { box?: unknown } | null)?.box;
+  // Another tab or window has the saved data open: nothing is wrong with it, and the user can end that.
+  const held = heldElsewhere(props.error);
   return (
     <div className="tw-startup-error" role="alert" data-testid="startup-error">
       <div style={{ maxWidth: 420, textAlign: 'center' }}>
-        <h1 style={{ fontSize: 22, fontWeight: 700, margin: '0 0 12px' }}>Tarnwick could not start</h1>
-        <p style={{ fontSize: 15, lineHeight: 1.5, margin: '0 0 8px' }}>
-          The app's saved data could not be opened{typeof box === 'string' && box !== '' ? ` (${box})` : ''}.
-        </p>
-        <p style={{ fontSize: 13, lineHeight: 1.5, opacity: 0.7, margin: '0 0 20px', wordBreak: 'break-word' }}>{describe(props.error)}</p>
+        <h1 style={{ fontSize: 22, fontWeight: 700, margin: '0 0 12px' }}>{held ? 'Tarnwick is already open' : 'Tarnwick could not start'}</h1>
+        {held ? (
+          <p style={{ fontSize: 15, lineHeight: 1.5, margin: '0 0 20px' }}>
+            Tarnwick is open in another tab or window, which is using your saved data. Your data is safe. Close the other tab or
+            window, then tap Try again.
+          </p>
+        ) : (
+          <>
+            <p style={{ fontSize: 15, lineHeight: 1.5, margin: '0 0 8px' }}>
+              The app's saved data could not be opened{typeof box === 'string' && box !== '' ? ` (${box})` : ''}.
+            </p>
+            <p style={{ fontSize: 13, lineHeight: 1.5, opacity: 0.7, margin: '0 0 20px', wordBreak: 'break-word' }}>{describe(props.error)}</p>
+          </>
+        )}
         <button
           type="button"
           onClick={props.onRetry}
@@ -33,4 +45,12 @@ export function StartupErrorPage(props: { error: unknown; onRetry: () => void })
       </div>
     </div>
   );
+}
+
+/** Whether the failure, or one it was caused by, is a lock someone else holds. */
+function heldElsewhere(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
+    if (e instanceof FileLockedError) return true;
+  }
+  return false;
 }

@@ -132,4 +132,23 @@ describe('start-up in the document', () => {
     expect(init).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('a store another tab or window holds is said so in plain words, and Try again starts once that one lets go', async () => {
+    // The other tab: a store open over the same files, holding their locks.
+    await shellPrerequisites();
+    const other = HiveService.instance;
+    freshServices();
+    await act(() => runStartup(defaultStartupSteps(container, services())));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Tarnwick is open in another tab or window');
+    expect(alert.textContent).toContain('Your data is safe');
+    expect(alert.textContent).not.toContain('locked');
+
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(screen.getByRole('alert').textContent).toContain('another tab or window');
+    await other.close();
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    await waitFor(() => expect(container.querySelector('[data-testid="app-shell"]')).not.toBeNull());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
