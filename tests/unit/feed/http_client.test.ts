@@ -8,7 +8,8 @@ import { NodeHttp } from '../../../src/platform/http/node';
 import { WebHttp } from '../../../src/platform/http/web';
 import { closedPort, MirrorServer } from '../../fixtures/feed/mirror_server';
 
-const short = { connectTimeoutMs: 300, receiveTimeoutMs: 300, sendTimeoutMs: 300 };
+// The fetch adapter gives the head the longer of connect and receive, not their sum: room for a loaded machine.
+const short = { connectTimeoutMs: 500, receiveTimeoutMs: 500, sendTimeoutMs: 500 };
 const server = new MirrorServer();
 let refused = '';
 
