@@ -164,6 +164,19 @@ describe('batch measurement', () => {
     expect(screen.getByTestId('export-speed-title').textContent).toBe('Speed Test');
   });
 
+  it('counts a node the app makes no configuration for as failed at once, so the count reaches the end', async () => {
+    const reality = 'vless://6f1c3c9e-2f6d-4b8e-9a31-5d7e0c2b4a10@r.example:443?security=reality&pbk=k&sni=x#r';
+    open(records(A, reality, C));
+    await act(async () => fireEvent.click(startCard()));
+    await waitFor(() => expect(screen.getByTestId('export-speed-title').textContent).toBe('Speed Test (1/3)'));
+    expect(screen.getAllByTestId('export-latency').map((e) => e.textContent)).toEqual(['Timeout']);
+    // The host numbers only the two configurations it was sent.
+    await progress(0, 30, 1);
+    await progress(1, 40, 2);
+    expect(screen.getByTestId('export-speed-title').textContent).toBe('Speed Test (3/3)');
+    expect(screen.getAllByTestId('export-latency').map((e) => e.textContent)).toEqual(['30ms', 'Timeout', '40ms']);
+  });
+
   it("ignores another screen's batch, and a cancel stops its own at once", async () => {
     const proxies = records(A, B);
     open(proxies);

@@ -328,6 +328,31 @@ describe('Test All', () => {
     expect([stored('A').latency, shown(t)]).toEqual([999, ['B', 'C', 'A']]);
   });
 
+  it('counts a favourite the app makes no configuration for as failed at once, so the count reaches the end', async () => {
+    const repo = new FavoritesRepository();
+    const reality = FavoriteProxy.fromUri('vless://6f1c3c9e-2f6d-4b8e-9a31-5d7e0c2b4a10@r.example:443?security=reality&pbk=k&sni=x#R');
+    await repo.add(favoriteOf('A', { addedAt: new Date(1_700_000_000_000) }));
+    await repo.add(new FavoriteProxy({ uri: reality.uri, protocol: reality.protocol, name: reality.name, server: reality.server, port: reality.port, country: reality.country, addedAt: new Date(1_700_000_001_000) }));
+    await repo.add(favoriteOf('C', { addedAt: new Date(1_700_000_002_000) }));
+    const t = new _FavoritesScreenState(() => s, services());
+    tab = t;
+    t.initState();
+    await flush();
+    expect(shown(t)).toEqual(['C', 'R', 'A']);
+    await t._testAllLatencies();
+    await flush();
+    expect(t._completedCount).toBe(1);
+    const sent = JSON.parse((host.calls.find((c) => c.method === 'startFullBatchMeasure')!.arguments as Record<string, string>).configsJson) as string[];
+    expect(sent).toHaveLength(2);
+    await host.progress(0, 120, 1);
+    await host.progress(1, 80, 2);
+    await flush();
+    expect([batchProgressText(t._completedCount, t._favorites.length), t._favorites.map((f) => t.latencyOf(f))]).toEqual(['3/3', [120, -1, 80]]);
+    await host.complete();
+    await flush();
+    expect([stored('R').latency, stored('C').latency, stored('A').latency]).toEqual([-1, 120, 80]);
+  });
+
   it('a start the service refuses leaves the running state at once, with a toast', async () => {
     host.startAnswer = false;
     const t = await openTab(['A']);
