@@ -128,7 +128,7 @@ export function MyApp() {
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    const uninstallBrowserBack = Capacitor.isNativePlatform() ? undefined : installBrowserBack(async () => (await nav.current?.getLength()) ?? 1);
+    const uninstallBrowserBack = Capacitor.isNativePlatform() ? undefined : installBrowserBack(async () => (await nav.current?.getLength()) ?? 1, nav.current);
     return () => {
       document.removeEventListener('ionBackButton', onBack);
       uninstallBrowserBack?.();

@@ -16,7 +16,7 @@ function openOverlays(): number {
  * chain (top overlay first, then the page stack). When the last layer closes some other way the entry
  * is taken back, so the next Back leaves the app as it would have.
  */
-export function installBrowserBack(navDepth: () => Promise<number>): () => void {
+export function installBrowserBack(navDepth: () => Promise<number>, stack?: Element | null): () => void {
   // After a reload the current entry may be a guard of the previous life; it is dropped at the first sync.
   let guarded = isGuard(history.state);
   let dropping = false;
@@ -61,15 +61,23 @@ export function installBrowserBack(navDepth: () => Promise<number>): () => void 
   // while it slides in. A page uncovered by a pop (the leaving one still above it) is not synced on:
   // the stack counts the leaving page until the pop has ended with ionNavDidChange.
   const onPageEnter = (ev: Event) => {
-    if (!(ev.target instanceof Element) || ev.target.nextElementSibling !== null) return;
-    // A page above another is a layer for certain: the entry stands before this event returns, since a
-    // Back pressed before the counted sync ran would leave the app.
-    if (ev.target.previousElementSibling !== null && !guarded && !dropping) {
+    if (ev.target instanceof Element && ev.target.nextElementSibling === null) sync();
+  };
+
+  // A page added above another is a layer for certain, and it is drawn (still transparent) well before
+  // it enters: the entry stands from the moment it is added, since a Back pressed before the counted
+  // sync had run would leave the app.
+  const added = new MutationObserver((records) => {
+    const pushed = records.flatMap((r) => [...r.addedNodes]).filter((n) => n instanceof Element && n.previousElementSibling !== null).length;
+    if (pushed === 0) return;
+    // Counted until the next sync recounts, so that a Back taken meanwhile knows a layer is left.
+    depth += pushed;
+    if (!guarded && !dropping) {
       history.pushState(guardState, '');
       guarded = true;
     }
-    sync();
-  };
+  });
+  if (stack) added.observe(stack, { childList: true });
 
   const layerEvents = ['ionModalDidPresent', 'ionModalDidDismiss', 'ionPopoverDidPresent', 'ionPopoverDidDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss', 'ionNavDidChange'];
   window.addEventListener('popstate', onPopState);
@@ -78,6 +86,7 @@ export function installBrowserBack(navDepth: () => Promise<number>): () => void 
   document.addEventListener('ionViewWillEnter', onPageEnter, true);
   sync();
   return () => {
+    added.disconnect();
     window.removeEventListener('popstate', onPopState);
     for (const name of layerEvents) document.removeEventListener(name, sync, true);
     document.removeEventListener('ionViewWillEnter', onPageEnter, true);

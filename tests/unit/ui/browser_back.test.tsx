@@ -8,7 +8,7 @@ const settle = () => wait(SLIDE_MS * 8);
 
 /**
  * Behaves as ion-nav does where the history entry depends on it: a pushed page is counted at once and
- * enters on top; a popped page is counted until its slide ends; transitions run one after the other;
+ * enters on top once loaded; a popped page is counted until its slide ends; transitions run one after the other;
  * neither lifecycle nor change events bubble.
  */
 class FakeNav {
@@ -28,6 +28,8 @@ class FakeNav {
     this.run(async () => {
       const page = document.createElement('div');
       this.el.append(page);
+      // The page is in place, still transparent, while its content loads; only then does it enter.
+      await wait(SLIDE_MS / 3);
       page.dispatchEvent(new Event('ionViewWillEnter'));
       await wait(SLIDE_MS);
     });
@@ -66,7 +68,7 @@ const onBackButton = () => nav.pop();
 
 function start(): void {
   nav = new FakeNav();
-  uninstall = installBrowserBack(async () => nav.length);
+  uninstall = installBrowserBack(async () => nav.length, nav.el);
 }
 
 beforeEach(() => {
@@ -120,11 +122,15 @@ describe('browser Back through the page stack', () => {
     expect([nav.length, where()]).toEqual([left, left > 1 ? 'guard' : 'app']);
   });
 
-  it('a Back pressed as the pushed page appears pops it rather than leaving the app', async () => {
+  it('a Back pressed as soon as the pushed page is there pops it rather than leaving the app', async () => {
     start();
     await settle();
     const appeared = new Promise<void>((resolve) => {
-      nav.el.addEventListener('ionViewWillEnter', () => resolve(), { capture: true, once: true });
+      const seen = new MutationObserver(() => {
+        seen.disconnect();
+        resolve();
+      });
+      seen.observe(nav.el, { childList: true });
     });
     nav.push();
     await appeared;
