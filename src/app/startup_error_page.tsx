@@ -1,5 +1,6 @@
 import { describe } from '../core/database/errors';
 import { FileLockedError } from '../platform/files/FilePort';
+import './startup_error_page.css';
 
 /**
  * Shown instead of the app when the saved data cannot be opened: the app cannot run without its

@@ -12,6 +12,7 @@ import { GlassContainer, GradientButton } from '../../shared/widgets/gradient_wi
 import { PageTopBar } from '../../shared/widgets/page_top_bar';
 import { SubscriptionRepository } from '../subscription';
 import { buildSubscriptionUrl, converterBackends, converterClients, converterConfigs } from './sub_converter';
+import './sub_converter_page.css';
 
 export const converterPrefKeys = { client: 'lastClient', config: 'lastConfig', backend: 'lastAddress' } as const;
 

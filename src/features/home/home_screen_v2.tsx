@@ -35,6 +35,8 @@ import { toastPort } from '../../platform/toast/ToastPort';
 import { CommonProxyPage, MyHomePage } from '../proxy';
 import { Log } from '../../core/utils/log';
 import { emptyHomeFigures, HomeData, type HomeFigures } from './home_data';
+import '../../shared/widgets/sheet_handle.css';
+import './home_screen_v2.css';
 
 interface PoolCard {
   readonly title: string;

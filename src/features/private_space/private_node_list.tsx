@@ -17,6 +17,8 @@ import { FavoriteProxy } from '../favorites';
 import type { PrivateProxy } from './models/private_proxy';
 import { privateProtocolColor, useDialogInk, useSurfaceGround } from './private_colors';
 import type { PrivateStorage } from './private_storage';
+import '../../shared/dialogs/form_dialog.css';
+import './private_space.css';
 
 const CARD_ESTIMATE_PX = 90;
 

@@ -16,6 +16,8 @@ import type { PrivateProxy } from './models/private_proxy';
 import { useDialogInk } from './private_colors';
 import { closeDialogOf, PrivateNodeList, showAddProxyDialog, type PrivateListHost } from './private_node_list';
 import { privateStorageKey } from './private_storage';
+import '../../shared/dialogs/form_dialog.css';
+import './private_space.css';
 
 const PIN_MAX = 6;
 const PIN_MIN = 4;

@@ -10,6 +10,7 @@ import { Pressable } from '../../shared/widgets/pressable';
 import { useMounted } from '../../shared/widgets/single_push';
 import { SettingsSubPage } from './settings_page';
 import { supportEmail } from './remote_address';
+import './settings.css';
 
 /** Invites the user to write to the support address, and shows that address to copy. */
 export function FeedbackScreen() {

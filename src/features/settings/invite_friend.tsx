@@ -12,6 +12,7 @@ import { QrCode } from '../../shared/widgets/qr_code';
 import { SystemDao } from '../home';
 import { SettingsSpinner, SettingsSubPage } from './settings_page';
 import { decipherRemote, hasScheme, inviteWebsiteDefault } from './remote_address';
+import './settings.css';
 
 /** The address to invite with: the remote "url" file's when it is one with a scheme, else the default. */
 export function _resolveUrl(read: { ok: true; value: string | null } | { ok: false }): string {

@@ -12,6 +12,7 @@ import { SystemDao } from '../home';
 import { UpdateService } from '../update';
 import { readAppInfo, SettingsSpinner, SettingsSubPage } from './settings_page';
 import { aboutWebsiteDefault, decipherRemote, hasScheme, launchRemoteAddress } from './remote_address';
+import './notice_screen.css';
 
 const accent = css(Palette.violet);
 

@@ -2,6 +2,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { appInfoPort, type AppInfo } from '../../platform/appinfo/AppInfoPort';
 import { PageTopBar } from '../../shared/widgets/page_top_bar';
+import './settings.css';
 
 /** The scaffold of a page pushed from the Settings tab: a violet back arrow, the title, a scrolling body. */
 export function SettingsSubPage(props: { testId: string; title: string; children: ReactNode; footer?: ReactNode }) {

@@ -19,6 +19,7 @@ import { InviteFriend } from './invite_friend';
 import { NoticeScreen } from './notice_screen';
 import { readAppInfo } from './settings_page';
 import { decipherRemote, isOpenableRemoteAddress } from './remote_address';
+import './settings.css';
 
 /** The Settings tab: the app and its version, appearance, the pages about the app, and privacy. */
 export function SettingsScreen() {

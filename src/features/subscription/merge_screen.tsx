@@ -18,6 +18,8 @@ import { DeduplicateStrategy, MergeRule, sourceKey } from './models/merge_models
 import { SubscriptionSource } from './models/subscription_source';
 import { mergePageStyle, mergeViolet, tintedPill } from './merge_colors';
 import { MergedResultScreen } from './merged_result_screen';
+import '../../shared/dialogs/form_dialog.css';
+import './merge_screens.css';
 
 const URL_SHOWN_WHOLE = 40;
 

@@ -13,6 +13,7 @@ import { PageTopBar } from '../../shared/widgets/page_top_bar';
 import { cardGround, mergePageStyle, mergeViolet, tintedPill } from './merge_colors';
 import { mergeServiceKey } from './merge_service';
 import type { MergeResult } from './models/merge_models';
+import './merge_screens.css';
 
 const PREVIEW_COUNT = 10;
 

@@ -18,6 +18,7 @@ import { MergeScreen } from '../subscription';
 import { TagsManageScreen } from '../node_tags';
 import { SpeedTestInputScreen } from '../speedtest_tool';
 import { PrivateSpaceScreen } from '../private_space';
+import './tools_screen.css';
 
 interface Tool {
   readonly testId: string;

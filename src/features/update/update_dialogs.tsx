@@ -6,6 +6,7 @@ import { Log } from '../../core/utils/log';
 import type { S } from '../../generated/l10n';
 import { showDialog, type DialogHandle } from '../../shared/dialogs/dialog_host';
 import type { DownloadProgress } from './download_progress';
+import './update_dialogs.css';
 
 export interface UpdateDialogOptions {
   readonly title: string;

@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { useS } from '../../core/locale/use_s';
 import type { S } from '../../generated/l10n';
+import './dialog_host.css';
 
 export interface DialogOptions {
   testId?: string;

@@ -8,6 +8,7 @@ import { black, css, readableOn, white, withAlpha, type Color } from '../../core
 import { insetsCss, type Insets } from './ios_widgets';
 import { Pressable, rippleColor } from './pressable';
 import type { IconData } from './icon';
+import './gradient_widgets.css';
 
 export function GlassContainer(props: { children: ReactNode; padding: Insets; color: Color; borderColor?: Color; testId?: string }) {
   const c = useColors();

@@ -7,6 +7,7 @@ import { AppColorSchemes } from '../../core/theme/app_color_scheme';
 import { black, css, white, withAlpha } from '../../core/theme/color';
 import { Glyph, icon, isIconData, type IconData } from './icon';
 import { Pressable, rippleColor } from './pressable';
+import './ios_widgets.css';
 
 /** Insets in design units (W): a number for all sides, or per side. */
 export type Insets = number | { top?: number; bottom?: number; start?: number; end?: number };

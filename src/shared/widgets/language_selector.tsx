@@ -14,6 +14,9 @@ import { css, withAlpha } from '../../core/theme/color';
 import { icon } from './icon';
 import { IOSListTile } from './ios_widgets';
 import { Pressable, rippleColor } from './pressable';
+import './ios_widgets.css';
+import './sheet_handle.css';
+import './language_selector.css';
 
 /** The language row of the settings screen; opens the picker sheet. */
 export function LanguageSelector() {

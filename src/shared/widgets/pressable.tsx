@@ -1,6 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { alphaOf, css, withAlpha, type Color } from '../../core/theme/color';
+import './pressable.css';
 
 const longPressMs = 500;
 

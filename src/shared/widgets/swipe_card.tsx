@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from '
 import { ScreenUtil } from '../../core/theme/screen_util';
 import { css, white, type Color } from '../../core/theme/color';
 import { Glyph, type IconData } from './icon';
+import './swipe_card.css';
 
 /** Where a released drag leaves the strip: a fast fling decides, else the nearer end. */
 export function swipeEndsOpen(velocity: number, fraction: number): boolean {

@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useId, type ReactNode } from 'react';
+import './tab_page.css';
 
 /** The scaffold of a tab page: a title over scrolling content. */
 export function TabPage(props: { testId: string; title: string; children?: ReactNode }) {

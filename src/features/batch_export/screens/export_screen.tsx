@@ -18,6 +18,7 @@ import { ExportFormat, type ExportOptions } from '../models/export_format';
 import { FormatSelector } from './format_selector';
 import { readableOn, useCardGround } from './ink';
 import { ProxySelector } from './proxy_selector';
+import './export_screen.css';
 
 const DEFAULT_GROUP_NAME = 'Tarnwick';
 

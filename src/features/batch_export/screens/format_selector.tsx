@@ -5,6 +5,7 @@ import { readableOn } from './ink';
 import { sp } from '../../../core/theme/screen_util';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { ExportFormat } from '../models/export_format';
+import './export_screen.css';
 
 const chipIcons = new Map<ExportFormat, string>([
   [ExportFormat.v2rayBase64, codeSlashOutline],

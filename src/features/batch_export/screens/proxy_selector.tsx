@@ -9,6 +9,8 @@ import { sp } from '../../../core/theme/screen_util';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { readableOn, tinted, useCardGround } from './ink';
 import type { FavoriteProxy } from '../../favorites';
+import '../../../shared/widgets/ios_widgets.css';
+import './export_screen.css';
 
 /** The latency text of a row and its colour: the value as measured; any negative value is a failed one. */
 export function latencyLabel(latency: number, timeout: string): { text: string; color: Color } {

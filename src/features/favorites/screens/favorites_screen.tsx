@@ -20,6 +20,9 @@ import type { FavoriteProxy } from '../models/favorite_proxy';
 import type { ProxyHistory } from '../models/proxy_history';
 import { NodeAnnotationSheet, TagRow, useTagsState } from '../../node_tags';
 import { _FavoritesScreenState, batchProgressText } from './favorites_screen_state';
+import '../../../shared/widgets/ios_widgets.css';
+import '../../../shared/widgets/node_list.css';
+import './favorites_screen.css';
 
 const protocolsWithColour = new Set(['ss', 'vmess', 'trojan', 'vless', 'http', 'https', 'socks4', 'socks5']);
 

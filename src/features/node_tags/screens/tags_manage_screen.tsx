@@ -15,6 +15,8 @@ import type { NodeTag } from '../models/node_tag';
 import { tagNameMaxLength, tagPalette } from '../models/tag_palette';
 import { useTagsNotifier, useTagsState } from '../state/tags_state';
 import { tagGlyph } from '../widgets/tag_widgets';
+import '../../../shared/widgets/ios_widgets.css';
+import '../node_tags.css';
 
 /** Ionic reports where the row ends up; the notifier takes the slot before which it was dropped. */
 export function dropSlot(from: number, to: number): number {

@@ -12,6 +12,7 @@ import { Glyph, icon } from '../../../shared/widgets/icon';
 import { NodeAnnotation } from '../models/node_annotation';
 import { tagsRepositoryProvider } from '../repositories/tags_repository';
 import { TagSelector } from './tag_widgets';
+import '../node_tags.css';
 
 /** Tapping the star of the current rating clears it; any other star sets its rating. */
 export function nextRating(current: number | null, tapped: number): number | null {

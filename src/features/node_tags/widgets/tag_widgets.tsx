@@ -23,6 +23,7 @@ import { W } from '../../../core/theme/screen_util';
 import { Glyph, icon, type IconData } from '../../../shared/widgets/icon';
 import type { NodeTag } from '../models/node_tag';
 import { useTagsState } from '../state/tags_state';
+import '../node_tags.css';
 
 /** The glyph drawn for each entry of the tag icon table, by name. */
 const tagGlyphs: Readonly<Record<string, string>> = {

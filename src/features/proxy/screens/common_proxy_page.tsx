@@ -10,6 +10,7 @@ import { _CommonProxyPageState } from './common_proxy_page_state';
 import { openNodeDetail } from './list_actions';
 import { beforeFragment, type ProxyItem } from './proxy_list_state';
 import { LatencyBadge, NodeListPage, RowSpinner, SwipeCard, useListState, type CardAction } from './proxy_list_view';
+import '../../../shared/widgets/node_list.css';
 
 /** What a card shows: the link before its fragment, in the page type's colour. */
 export interface _ParsedCommonProxyInfo {

@@ -13,6 +13,7 @@ import { openNodeDetail } from './list_actions';
 import { _MyHomePageState } from './my_home_page_state';
 import { LatencyBadge, NodeListPage, RowSpinner, SwipeCard, useListState, type CardAction } from './proxy_list_view';
 import type { ProxyItem } from './proxy_list_state';
+import '../../../shared/widgets/node_list.css';
 
 /** Label and colour of a card's protocol. */
 class _ProtocolStyle {

@@ -37,6 +37,7 @@ import { toastPort } from '../../../platform/toast/ToastPort';
 import { FavoritesRepository, HistoryRepository } from '../../favorites';
 import { NativeSpeedTestService, SpeedCache } from '../../speedtest';
 import { actualSensitiveValue, formatTestedAt, MASK, measuredCountryCode, protocolFields, type FieldInfo } from './proxy_detail_fields';
+import './proxy_detail_screen.css';
 
 function protocolIcon(scheme: string): IconData {
   switch (scheme) {

@@ -11,6 +11,8 @@ import { DelayDisplay } from '../../../shared/widgets/delay_display';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { useVirtualRows } from '../../../shared/widgets/virtual_rows';
 import type { ProxyListState } from './proxy_list_state';
+import '../../../shared/widgets/node_list.css';
+import './proxy_list_view.css';
 
 export { SwipeCard, type CardAction } from '../../../shared/widgets/swipe_card';
 

@@ -13,6 +13,8 @@ import { IOSCard } from '../../../shared/widgets/ios_widgets';
 import type { S } from '../../../generated/l10n';
 import { _parseInput, type InputType } from './speed_test_input';
 import { SpeedTestResultScreen } from './speed_test_result_screen';
+import '../../../shared/widgets/node_list.css';
+import './speed_test.css';
 
 const inputTypes: readonly { type: InputType; label: (s: S) => string; icon: IconData; hint: (s: S) => string; id: string }[] = [
   { type: 0, label: (s) => s.speedtest_type_sub, icon: icon(link), hint: (s) => s.speedtest_hint_sub, id: 'sub' },

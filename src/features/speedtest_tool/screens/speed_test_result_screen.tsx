@@ -17,6 +17,8 @@ import { useVirtualRows } from '../../../shared/widgets/virtual_rows';
 import { NodeAnnotationSheet, TagRow, type NodeAnnotation, type NodeTag } from '../../node_tags';
 import { latencyState, type SpeedTestItem } from './speed_test_item';
 import { _SpeedTestResultScreenState } from './speed_test_result_state';
+import '../../../shared/widgets/node_list.css';
+import './speed_test.css';
 
 /** Card height in design units, its gap included. */
 const rowHeight = 104;
