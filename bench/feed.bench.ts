@@ -1,7 +1,8 @@
-// Deciphering and parsing a feed of 10,000 mixed share links, next to parsing the same links with
-// Node's built-in URL parser (WHATWG), in the same run.
-import { EncryptUtils } from '../src/core/utils/encrypt_utils';
-import { ProxyRepository } from '../src/features/proxy/proxy_repository';
+// Deciphering and parsing a feed of 10,000 mixed share links as the app does it (native AES-CBC, then
+// the share-link parser), next to parsing the same links with Node's built-in URL parser (WHATWG), in
+// the same run.
+import { settings } from '../src/core/config/settings';
+import { decodeFeed } from '../src/features/proxy/feed_lines';
 import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { mixedLinks } from '../tests/fixtures/feed/links';
 
@@ -13,9 +14,9 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function time(fn: () => number): { ms: number; out: number } {
+async function time(fn: () => number | Promise<number>): Promise<{ ms: number; out: number }> {
   const t0 = performance.now();
-  const out = fn();
+  const out = await fn();
   return { ms: performance.now() - t0, out };
 }
 
@@ -50,11 +51,12 @@ function parseWithUrl(links: readonly string[]): number {
 export default async function (): Promise<void> {
   const links = mixedLinks(LINKS, 42);
   const cipher = encipherFeed(links.join('\n'));
-  const ours = (): number => ProxyRepository._parseProxyLines(EncryptUtils.aesDecrypt(cipher)).length;
+  const key = settings().feedKey;
+  const ours = async (): Promise<number> => (await decodeFeed(cipher, key)).length;
   const url = (): number => parseWithUrl(links);
 
   for (let i = 0; i < 3; i++) {
-    ours();
+    await ours();
     url();
   }
   const a: number[] = [];
@@ -62,8 +64,8 @@ export default async function (): Promise<void> {
   let nodes = 0;
   let parsed = 0;
   for (let i = 0; i < ROUNDS; i++) {
-    const x = time(ours);
-    const y = time(url);
+    const x = await time(ours);
+    const y = await time(url);
     a.push(x.ms);
     b.push(y.ms);
     nodes = x.out;
@@ -74,5 +76,5 @@ export default async function (): Promise<void> {
   console.log(`feed: ${LINKS} mixed links, ${(cipher.length / 1024).toFixed(0)} KiB enciphered, median of ${ROUNDS} rounds`);
   console.log(`  decipher + parse (ours): ${ma.toFixed(2)} ms -> ${nodes} nodes`);
   console.log(`  parse with Node URL:     ${mb.toFixed(2)} ms -> ${parsed} links accepted`);
-  console.log(`  ratio ours / URL:        ${(ma / mb).toFixed(2)}x (goal <= 2x)`);
+  console.log(`  ratio ours / URL:        ${(ma / mb).toFixed(2)}x (goal <= 1.5x)`);
 }

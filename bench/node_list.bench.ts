@@ -6,33 +6,12 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { FEED_SIZE, startNodeListWorld } from '../tests/fixtures/feed/node_list_world';
+import { tapToRows } from './tap_to_rows';
 
 const repo = resolve(import.meta.dirname, '..');
 const runs = 7;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Milliseconds from the tap on `entry` to the frame after the first card is in the tree. */
-async function tapToRows(page: Page, entry: string): Promise<number> {
-  await page.evaluate((id) => {
-    const w = window as unknown as { __tapToRows: Promise<number> };
-    w.__tapToRows = new Promise((done) => {
-      const el = document.querySelector(`[data-testid="${id}"]`)!;
-      el.addEventListener(
-        'click',
-        () => {
-          const t0 = performance.now();
-          const seen = () => document.querySelector('[data-testid="node-list"] [data-testid^="node-row-"]');
-          const wait = () => (seen() ? requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - t0))) : requestAnimationFrame(wait));
-          wait();
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, entry);
-  await page.getByTestId(entry).click();
-  return page.evaluate(() => (window as unknown as { __tapToRows: Promise<number> }).__tapToRows);
-}
 
 /** Long tasks (ms) while the list scrolls from top to bottom in steps of a screen per frame. */
 async function flingLongTasks(page: Page): Promise<number[]> {

@@ -8,7 +8,7 @@ const RUNS = 5;
 
 export default async function (): Promise<void> {
   const rows = worstTimes(256 * KB, 1024 * KB, RUNS);
-  console.log(`hostile inputs, best of ${RUNS} runs; goal: under 50 ms per MB, growth near 4x`);
+  console.log(`hostile inputs, best of ${RUNS} runs; goal: at most 50 ms per MB, growth at most 4.5x`);
   for (const r of rows) {
     console.log(
       `  ${r.entry.padEnd(36)} ${r.ms.toFixed(1).padStart(6)} ms/MB (${r.shape}; ${r.smallMs.toFixed(1)} ms at 256 KB)` +

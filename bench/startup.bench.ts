@@ -21,10 +21,37 @@ function allJsGzip(): number {
   return readdirSync(dir).filter((f) => f.endsWith('.js')).reduce((s, f) => s + gzipSync(readFileSync(join(dir, f))).length, 0);
 }
 
+/** Ends every process of the group that `pid` leads, and waits until none is left. */
+async function endGroup(pid: number | undefined): Promise<void> {
+  if (pid === undefined) return;
+  const alive = () => {
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  try {
+    process.kill(-pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  for (let i = 0; i < 50 && alive(); i++) await new Promise((r) => setTimeout(r, 100));
+  if (alive()) process.kill(-pid, 'SIGKILL');
+}
+
 export default async function run(): Promise<void> {
   execFileSync('npx', ['vite', 'build'], { cwd: repo, stdio: 'ignore' });
   const port = 18899;
-  const host = spawn('npx', ['tsx', 'host/main.ts'], { cwd: repo, env: { ...process.env, TARNWICK_HOST_PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  // A process group of its own: `npx` runs the host as a child, and ending only the wrapper would leave
+  // the host on its port for the next run to trip over.
+  const host = spawn('npx', ['tsx', 'host/main.ts'], {
+    cwd: repo,
+    env: { ...process.env, TARNWICK_HOST_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
   await new Promise<void>((ok) => host.stdout!.on('data', (d: Buffer) => d.toString().includes('http://') && ok()));
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
   try {
@@ -45,6 +72,6 @@ export default async function run(): Promise<void> {
     console.log(`start-up JavaScript (entry and preloads): ${(startupJsGzip() / 1024).toFixed(1)} KiB gzip; all chunks ${(allJsGzip() / 1024).toFixed(1)} KiB gzip`);
   } finally {
     await browser.close();
-    host.kill();
+    await endGroup(host.pid);
   }
 }

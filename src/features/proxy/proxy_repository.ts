@@ -9,6 +9,26 @@ import { parseProxyLines } from './feed_lines';
 const FREE_KEY = 'servers';
 const COMMON_KEY = 'common_proxy';
 
+/**
+ * Resolves in a task of its own. A read of a kept list answers at once otherwise, and the caller's
+ * work on thousands of nodes would join the task that asked: a tap's page push and the rows of the
+ * list it opens would paint as one long task.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** A feed's nodes as decoded from the text now in the cache (or just downloaded), until that text expires. */
 interface Kept {
   nodes: ProxyModel[];
@@ -80,7 +100,7 @@ export class ProxyRepository {
     if (!forceRefresh) {
       const kept = this._kept.get(key);
       if (kept !== undefined) {
-        if (Date.now() <= kept.expiresAt) return Promise.resolve(kept.nodes);
+        if (Date.now() <= kept.expiresAt) return nextTask().then(() => kept.nodes);
         this._kept.delete(key);
       }
     }

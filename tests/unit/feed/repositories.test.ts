@@ -341,6 +341,18 @@ describe('ProxyRepository keeps the parsed feed', () => {
     expect([decoded, server.requests.length]).toEqual([1, 1]);
   });
 
+  it('a read of the kept list answers in a later task, so the asking task (a tap and its page push) ends first', async () => {
+    server.route(enFeed()[0], { status: 200, body: encipherFeed('vless://u@a.example:443#a') });
+    const repo = await ProxyRepository.getInstance();
+    await repo.getFreeProxies(false);
+    let answered = false;
+    const read = repo.getFreeProxies(false).then(() => (answered = true));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(answered).toBe(false);
+    await read;
+    expect(answered).toBe(true);
+  });
+
   it('the kept list lives as long as its cached text: past six hours the next read downloads', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const t0 = Date.now();
