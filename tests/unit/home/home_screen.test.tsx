@@ -238,7 +238,8 @@ describe('HomeScreenV2 over the real feed repository', () => {
       .provide(cacheManagerKey, async () => cache)
       .provide(proxyRepositoryKey, async () => new ProxyRepository(mirrors, cache));
     await openHome();
-    await waitFor(() => expect(count('home-count-free')).toBe('2'));
+    // Deciphering and parsing run for real here: slower than the stand-ins on a busy machine.
+    await waitFor(() => expect(count('home-count-free')).toBe('2'), { timeout: 5000 });
     expect(screen.getByTestId('home-status-title').textContent).toBe('2 servers available');
     expect(screen.getByTestId('home-last-update').textContent).toBe('Last update: right now');
     await tap('home-card-vless');
