@@ -21,6 +21,9 @@ test.describe('shell', () => {
   test('tabs switch and keep their scroll position and state', async ({ page }) => {
     await open(page);
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+    // The last-update line comes with the end of the feed load; scrolled before it, the browser would
+    // keep the content in view by moving the scroll position.
+    await expect(page.getByTestId('home-last-update')).toBeVisible();
     // Home is a little more than one screen high.
     await scrollTo(page, 'tab-home', 200);
 
