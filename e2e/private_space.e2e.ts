@@ -212,6 +212,18 @@ test('change PIN from the settings sheet: a wrong current PIN is refused, then t
   await expect(page.getByText('Private Space is empty')).toBeVisible();
 });
 
+/** First use: the PIN set, then the one link added. */
+async function spaceWithLink(page: Page): Promise<void> {
+  await openPrivateSpace(page);
+  await page.getByTestId('private-set-pin').fill(PIN);
+  await page.getByTestId('private-set-pin-confirmation').fill(PIN);
+  await page.getByTestId('private-set-pin-confirm').click();
+  await page.getByTestId('private-add').click();
+  await page.getByTestId('private-uri').fill(LINK);
+  await page.getByTestId('private-add-confirm').click();
+  await expect(page.getByTestId('private-card')).toHaveCount(1);
+}
+
 /** Runs `change` on the browser store's IndexedDB object store `name`, inside one write. */
 async function changeSecureStore(page: Page, name: 'keys' | 'values', change: 'clear' | 'flip'): Promise<void> {
   await page.evaluate(
@@ -245,14 +257,7 @@ for (const [damage, name, change, where] of [
   ['its node list tampered with', 'values', 'flip', 'private-storage-failed'],
 ] as const) {
   test(`a browser store with ${damage} reports a storage failure and writes nothing`, async ({ page }) => {
-    await openPrivateSpace(page);
-    await page.getByTestId('private-set-pin').fill(PIN);
-    await page.getByTestId('private-set-pin-confirmation').fill(PIN);
-    await page.getByTestId('private-set-pin-confirm').click();
-    await page.getByTestId('private-add').click();
-    await page.getByTestId('private-uri').fill(LINK);
-    await page.getByTestId('private-add-confirm').click();
-    await expect(page.getByTestId('private-card')).toHaveCount(1);
+    await spaceWithLink(page);
 
     await changeSecureStore(page, name, change);
     const before = await everythingStored(page);
@@ -273,3 +278,71 @@ for (const [damage, name, change, where] of [
     expect(await everythingStored(page)).toBe(before);
   });
 }
+
+/** Removes one value of the browser's secure store, as one who edits the storage would. */
+async function removeSecureValue(page: Page, key: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tarnwick_secure');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction('values', 'readwrite');
+    tx.objectStore('values').delete(name);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }, key);
+}
+
+async function reopenAfterReload(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  await tab(page, 'Tools').click();
+  await page.getByTestId('tools-private-space').click();
+  await expect(screen(page)).toBeVisible();
+}
+
+test('editing the storage opens nothing: with every preference deleted the PIN is still asked and its lock holds; with the wrapped key deleted the link is never shown, and the space can be erased', async ({ page }) => {
+  await spaceWithLink(page);
+  await expect(page.getByTestId('private-card-name')).toHaveText('Tokyo');
+
+  // Five wrong PINs start the lock.
+  await hideAndShowPage(page);
+  await page.getByTestId('private-unlock').click();
+  for (let i = 0; i < 5; i++) {
+    await unlockWithPin(page, '000000');
+    await expect(page.getByTestId('private-unlock-pin')).toHaveValue('');
+  }
+  await page.evaluate(() => localStorage.clear());
+  await reopenAfterReload(page);
+  // Not "Set PIN": the PIN is not a preference. And the right one is refused while the lock runs.
+  await expect(page.getByTestId('private-set-pin-dialog')).toHaveCount(0);
+  await unlockWithPin(page, PIN);
+  await expect(toast(page, 'Incorrect PIN')).toBeVisible();
+  await expect(page.getByTestId('private-unlock-dialog')).toBeVisible();
+  await expect(page.getByTestId('private-card')).toHaveCount(0);
+
+  // The lock record removed beside the key: a lock of its own starts.
+  await removeSecureValue(page, 'private_key_lock');
+  await reopenAfterReload(page);
+  await unlockWithPin(page, PIN);
+  await expect(toast(page, 'Incorrect PIN')).toBeVisible();
+  await expect(page.getByTestId('private-card')).toHaveCount(0);
+
+  // The wrapped key removed: no new PIN is offered over the old nodes; they cannot be opened.
+  await removeSecureValue(page, 'private_key_pin');
+  await reopenAfterReload(page);
+  await expect(page.getByTestId('private-key-lost')).toContainText('its key is missing');
+  await expect(page.getByTestId('private-set-pin-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('private-unlock-dialog')).toHaveCount(0);
+  await expect(page.getByText('Tokyo')).toHaveCount(0);
+  for (const secret of [LINK, SECRET]) expect(await page.locator('body').innerText()).not.toContain(secret);
+
+  await page.getByTestId('private-erase').click();
+  await page.getByTestId('private-delete-confirm').click();
+  await expect(page.getByTestId('private-set-pin-dialog')).toBeVisible();
+  await page.getByTestId('private-set-pin').fill('2468');
+  await page.getByTestId('private-set-pin-confirmation').fill('2468');
+  await page.getByTestId('private-set-pin-confirm').click();
+  await expect(page.getByText('Private Space is empty')).toBeVisible();
+});

@@ -750,6 +750,18 @@ export class S {
     return messageRuntime.message('Private Space storage failed; nothing was changed', 'private_storage_error', []);
   }
 
+  get private_key_lost(): string {
+    return messageRuntime.message('Private Space cannot be opened: its key is missing, so its nodes can no longer be read', 'private_key_lost', []);
+  }
+
+  get private_erase(): string {
+    return messageRuntime.message('Erase Private Space', 'private_erase', []);
+  }
+
+  get private_erase_confirm(): string {
+    return messageRuntime.message('This cannot be undone. Erase every node of Private Space?', 'private_erase_confirm', []);
+  }
+
   get private_unlock(): string {
     return messageRuntime.message('Unlock', 'private_unlock', []);
   }

@@ -134,12 +134,17 @@ async function deleteProxy(host: PrivateListHost, s: S, proxy: PrivateProxy): Pr
 
 /** Yes, no, or null when the dialog was closed from outside. */
 function confirmDelete(name: string): Promise<boolean | null> {
+  return askConfirm({ testId: 'private-delete-dialog', title: (m) => m.private_delete_confirm, text: (m) => m.private_delete_hint(name) });
+}
+
+/** A destructive step asked first: cancel, or confirm in red. Yes, no, or null when closed from outside. */
+export function askConfirm(texts: { testId: string; title: (m: S) => string; text: (m: S) => string }): Promise<boolean | null> {
   return new Promise((resolve) => {
-    showDialog(() => <DeleteConfirm name={name} answer={resolve} />, { testId: 'private-delete-dialog', label: (m) => m.private_delete_confirm });
+    showDialog(() => <ConfirmDialog title={texts.title} text={texts.text} answer={resolve} />, { testId: texts.testId, label: texts.title });
   });
 }
 
-function DeleteConfirm(props: { name: string; answer: (yes: boolean | null) => void }) {
+function ConfirmDialog(props: { title: (m: S) => string; text: (m: S) => string; answer: (yes: boolean | null) => void }) {
   const s = useS();
   const ink = useDialogInk();
   const ground = useSurfaceGround();
@@ -153,8 +158,8 @@ function DeleteConfirm(props: { name: string; answer: (yes: boolean | null) => v
   };
   return (
     <div ref={root} className="private-dialog">
-      <h2 className="private-dialog-title">{s.private_delete_confirm}</h2>
-      <p className="private-dialog-text">{s.private_delete_hint(props.name)}</p>
+      <h2 className="private-dialog-title">{props.title(s)}</h2>
+      <p className="private-dialog-text">{props.text(s)}</p>
       <div className="private-dialog-actions">
         <button type="button" className="private-text-button" style={{ color: ink }} data-testid="private-delete-cancel" onClick={() => reply(false)}>
           {s.common_cancel}

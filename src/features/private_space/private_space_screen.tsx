@@ -14,8 +14,9 @@ import { showDialog } from '../../shared/dialogs/dialog_host';
 import { biometricServiceKey, type BiometricService } from './biometric_service';
 import type { PrivateProxy } from './models/private_proxy';
 import { useDialogInk } from './private_colors';
-import { closeDialogOf, PrivateNodeList, showAddProxyDialog, type PrivateListHost } from './private_node_list';
+import { askConfirm, closeDialogOf, PrivateNodeList, showAddProxyDialog, type PrivateListHost } from './private_node_list';
 import { privateStorageKey } from './private_storage';
+import { PrivateStorageError } from './private_storage_error';
 import '../../shared/dialogs/form_dialog.css';
 import './private_space.css';
 
@@ -399,6 +400,8 @@ export function PrivateSpaceScreen() {
   const route = usePageRoute();
   const [isLoading, setLoading] = useState(true);
   const [openFailed, setOpenFailed] = useState(false);
+  // Nodes stored without their key (the PIN removed by editing the storage): they stay unreadable.
+  const [keyLost, setKeyLost] = useState(false);
   const [isUnlocked, setUnlocked] = useState(false);
   const [proxies, setProxies] = useState<readonly PrivateProxy[]>([]);
   const [storageFailed, setStorageFailed] = useState(false);
@@ -444,11 +447,32 @@ export function PrivateSpaceScreen() {
   const authenticate = async () => {
     const enabled = bio.isEnabled();
     const supported = await bio.isSupported();
-    if (enabled && supported && (await bio.authenticate({ reason: s.private_unlock_reason }).catch(() => false))) {
+    if (enabled && supported && (await bio.authenticate({ reason: s.private_unlock_reason }).catch(() => false)) && (await bio.unlockWithDevice().catch(() => false))) {
       await h.unlock();
       return;
     }
     if (h.isMounted()) showDialog(() => <UnlockDialog host={h} />, { testId: 'private-unlock-modal', label: (m) => m.private_enter_pin, backdropDismiss: false });
+  };
+
+  const askPinOrSetOne = async () => {
+    if (bio.hasPin()) await authenticate();
+    else if (h.isMounted()) showDialog(() => <SetPinDialog host={h} />, { testId: 'private-set-pin-modal', label: (m) => m.private_set_pin, backdropDismiss: false });
+  };
+
+  const erase = async () => {
+    const yes = await askConfirm({ testId: 'private-erase-dialog', title: (m) => m.private_erase, text: (m) => m.private_erase_confirm });
+    if (yes !== true) return;
+    try {
+      await storage.erase();
+      // The opening stopped before the service read anything: it starts from the empty space now.
+      await bio.init();
+    } catch {
+      if (h.isMounted()) toast(texts.current.private_storage_error);
+      return;
+    }
+    if (!h.isMounted()) return;
+    setKeyLost(false);
+    await askPinOrSetOne();
   };
 
   useEffect(() => {
@@ -463,15 +487,18 @@ export function PrivateSpaceScreen() {
       try {
         await storage.init();
         await bio.init();
-      } catch (error) {
-        Log.w(`Private space: not opened: ${String(error)}`);
+      } catch (err) {
+        Log.w(`Private space: not opened: ${String(err)}`);
         if (!mounted.current) return;
-        setOpenFailed(true);
-        toast(s.private_storage_error);
+        if (err instanceof PrivateStorageError && err.fault === 'noKey') setKeyLost(true);
+        else {
+          setOpenFailed(true);
+          toast(s.private_storage_error);
+        }
+        setLoading(false);
         return;
       }
-      if (bio.hasPin()) await authenticate();
-      else if (mounted.current) showDialog(() => <SetPinDialog host={h} />, { testId: 'private-set-pin-modal', label: (m) => m.private_set_pin, backdropDismiss: false });
+      await askPinOrSetOne();
       if (mounted.current) setLoading(false);
     })();
     return () => {
@@ -490,7 +517,22 @@ export function PrivateSpaceScreen() {
   }, []);
 
   let body: ReactNode;
-  if (openFailed) {
+  if (keyLost) {
+    body = (
+      <div className="private-empty" data-testid="private-key-lost" role="alert">
+        <div className="private-empty-title">{s.private_key_lost}</div>
+        <button
+          type="button"
+          className="private-lock-button"
+          data-testid="private-erase"
+          style={{ background: css(c.scheme.primary), color: css(readableOn(white, c.scheme.primary)) }}
+          onClick={() => void erase()}
+        >
+          {s.private_erase}
+        </button>
+      </div>
+    );
+  } else if (openFailed) {
     body = (
       <div className="private-empty" data-testid="private-open-failed">
         <div className="private-empty-title">{s.private_storage_error}</div>
@@ -509,9 +551,9 @@ export function PrivateSpaceScreen() {
   }
 
   const tint = css(c.selected);
-  const open = isUnlocked && !isLoading && !openFailed;
+  const open = isUnlocked && !isLoading && !openFailed && !keyLost;
   return (
-    <div className="ion-page private-page" data-testid="private-space-screen" data-state={openFailed ? 'failed' : isLoading ? 'loading' : isUnlocked ? 'unlocked' : 'locked'}>
+    <div className="ion-page private-page" data-testid="private-space-screen" data-state={openFailed || keyLost ? 'failed' : isLoading ? 'loading' : isUnlocked ? 'unlocked' : 'locked'}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

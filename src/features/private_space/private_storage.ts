@@ -3,45 +3,35 @@ import { serviceKey, services } from '../../core/services/service_scope';
 import { base64DecodeStrict, base64Encode, utf8DecodeLenient, utf8Encode } from '../../core/utils/text_codecs';
 import { cryptoPort, type CryptoPort } from '../../platform/crypto/CryptoPort';
 import { secureStorePort, type SecureStorePort } from '../../platform/securestore/SecureStorePort';
+import { PrivateKeyVault, privateKeyVaultKey, PROXIES_KEY } from './key_vault';
 import { PrivateProxy } from './models/private_proxy';
+import { PrivateStorageError, type PrivateStorageFault } from './private_storage_error';
 
-export const ENCRYPTION_KEY = 'encryption_key';
-export const PROXIES_KEY = 'private_proxies';
+export { PROXIES_KEY };
 
-const KEY_BYTES = 32;
 const IV_BYTES = 16;
 const ID_SUFFIX_BOUND = 99999;
 
-/** Why the store refused an operation; the stored values are as they were before it. */
-export type PrivateStorageFault = 'noKey' | 'unreadableKey' | 'unreadableList';
-
-export class PrivateStorageError extends Error {
-  constructor(
-    readonly fault: PrivateStorageFault,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PrivateStorageError';
-  }
-}
+export { PrivateStorageError, type PrivateStorageFault };
 
 export interface PrivateStorageDeps {
   readonly secureStore: () => SecureStorePort;
   readonly crypto: () => CryptoPort;
+  readonly vault: () => PrivateKeyVault;
 }
 
 const slotDeps: PrivateStorageDeps = {
   secureStore: () => secureStorePort.get(),
   crypto: () => cryptoPort.get(),
+  vault: () => services().get(privateKeyVaultKey),
 };
 
 /**
- * The private nodes, in the secure store: links enciphered under a key of this installation, the rest
- * as plain JSON beside them. Every operation runs after the one before it has finished, so two adds or
+ * The private nodes, in the secure store: links enciphered under the space's data key, which the key
+ * vault holds while the space is open, the rest as plain JSON beside them. Every operation runs after the one before it has finished, so two adds or
  * deletes that overlap never write over each other's change.
  */
 export class PrivateStorage {
-  private _encryptionKey: Uint8Array | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly _deps: PrivateStorageDeps;
 
@@ -53,9 +43,22 @@ export class PrivateStorage {
     return services().get(privateStorageKey);
   }
 
-  /** Loads the key, making it on first use. A key that cannot be read is an error, never replaced. */
+  /**
+   * Reads what the space stores; the key comes later, from the PIN. Nodes stored without anything that
+   * could open them fail with `noKey`; a key record that cannot be read with `unreadableKey`. Neither
+   * is ever replaced.
+   */
   init(): Promise<void> {
-    return this._serial(() => this._loadOrCreateEncryptionKey());
+    return this._serial(async () => {
+      const vault = this._deps.vault();
+      await vault.load();
+      if (vault.state === 'orphaned') throw new PrivateStorageError('noKey', 'the key of the stored private nodes is missing');
+    });
+  }
+
+  /** Removes every node and key: the space is then as on first use. */
+  erase(): Promise<void> {
+    return this._serial(() => this._deps.vault().erase());
   }
 
   /** The nodes in stored order; rejects with `unreadableList` when the stored list cannot be read. */
@@ -100,28 +103,14 @@ export class PrivateStorage {
     return run;
   }
 
-  private async _loadOrCreateEncryptionKey(): Promise<void> {
-    const store = this._deps.secureStore();
-    let text = await store.get(ENCRYPTION_KEY);
-    if (text === null) {
-      // Links stored without their key can never be read again; a new key would only hide that.
-      const list = await store.get(PROXIES_KEY);
-      if (list !== null && list !== '' && list !== '[]') throw new PrivateStorageError('noKey', 'the key of the stored private nodes is missing');
-      text = base64Encode(this._deps.crypto().randomBytes(KEY_BYTES));
-      await store.set(ENCRYPTION_KEY, text);
-    }
-    const key = base64DecodeStrict(text);
-    if (key === null || key.length !== KEY_BYTES) throw new PrivateStorageError('unreadableKey', 'the stored key of the private nodes is unreadable');
-    this._encryptionKey = key;
-  }
-
   private _generateIV(): Uint8Array {
     return this._deps.crypto().randomBytes(IV_BYTES);
   }
 
   private _key(): Uint8Array {
-    if (this._encryptionKey === null) throw new PrivateStorageError('noKey', 'Encryption key not initialized');
-    return this._encryptionKey;
+    const key = this._deps.vault().key;
+    if (key === null) throw new PrivateStorageError('noKey', 'Encryption key not initialized');
+    return key;
   }
 
   _encrypt(text: string): string {

@@ -33,7 +33,7 @@ describe('catalog type', () => {
     defineCatalog({ ...base, tags_delete_hint: (name: number) => String(name) });
     // @ts-expect-error a fixed text that is a string, not a function
     defineCatalog({ ...base, action_copy: 'Copy' });
-    expect(Object.keys(base)).toHaveLength(297);
+    expect(Object.keys(base)).toHaveLength(300);
   });
 
   it('S has exactly one member per key, of the right kind', () => {

@@ -188,10 +188,10 @@ describe('Persian spelling', () => {
   const zwnj = '\u200c';
   const texts = Object.values(entries(persian())).map((entry) => entry('x'));
 
-  it('keeps its 69 zero-width non-joiners in 58 texts, never beside a space', () => {
-    expect(texts.filter((text) => text.includes(zwnj))).toHaveLength(58);
-    expect(texts.join('').split(zwnj)).toHaveLength(70);
-    expect(texts.filter((text) => text.split(zwnj).length > 2)).toHaveLength(10);
+  it('keeps its 73 zero-width non-joiners in 60 texts, never beside a space', () => {
+    expect(texts.filter((text) => text.includes(zwnj))).toHaveLength(60);
+    expect(texts.join('').split(zwnj)).toHaveLength(74);
+    expect(texts.filter((text) => text.split(zwnj).length > 2)).toHaveLength(12);
     for (const text of texts) expect(text).not.toMatch(/ \u200c|\u200c | \u200c$|^\u200c/);
     expect(persian().messages.proxy_detail_transport()).toBe('حمل\u200cو\u200cنقل');
   });

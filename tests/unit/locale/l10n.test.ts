@@ -37,10 +37,10 @@ const hostileTexts = ['$&', '$$', "$'", '$`', '$1', '{0}', '"quoted"', "it's", '
 
 
 describe('key set', () => {
-  it('has 287 fixed texts and 10 messages, all distinct, and S carries exactly these members', () => {
-    expect(fixedTextKeys).toHaveLength(287);
+  it('has 290 fixed texts and 10 messages, all distinct, and S carries exactly these members', () => {
+    expect(fixedTextKeys).toHaveLength(290);
     expect(messageKeys).toHaveLength(10);
-    expect(new Set([...fixedTextKeys, ...messageKeys]).size).toBe(297);
+    expect(new Set([...fixedTextKeys, ...messageKeys]).size).toBe(300);
     const proto = S.prototype as object;
     const members = Object.getOwnPropertyNames(proto).filter((n) => n !== 'constructor');
     expect(members.sort()).toEqual([...fixedTextKeys, ...messageKeys].sort());

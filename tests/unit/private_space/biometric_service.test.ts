@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BiometricService } from '../../../src/features/private_space';
+import { BiometricService, PrivateKeyVault } from '../../../src/features/private_space';
+import { bytesToHex, hexToBytes } from '../../../src/features/private_space/pin_bytes';
 import { cryptoPort } from '../../../src/platform/crypto/CryptoPort';
 import { MemoryCrypto } from '../../../src/platform/crypto/memory';
 import { WebCrypto } from '../../../src/platform/crypto/web';
@@ -7,6 +8,8 @@ import { deviceAuthPort } from '../../../src/platform/deviceauth/DeviceAuthPort'
 import { MemoryDeviceAuth } from '../../../src/platform/deviceauth/memory';
 import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
+import { secureStorePort } from '../../../src/platform/securestore/SecureStorePort';
+import { MemorySecureStore } from '../../../src/platform/securestore/memory';
 import { freshServices } from '../../fixtures/app_services';
 
 const NOW = new Date(2026, 5, 1, 12, 0).getTime();
@@ -15,6 +18,7 @@ const LOCK = 300_000;
 const LEGACY_1234 = '92573ce0dd971b5286cfba7fc3d394c3a8fcfe726cca53628449cf48976318f8';
 
 let prefs: MemoryPreferences;
+let store: MemorySecureStore;
 let auth: MemoryDeviceAuth;
 
 beforeEach(() => {
@@ -22,7 +26,10 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   prefs = new MemoryPreferences();
   preferencesPort.set(prefs);
+  store = new MemorySecureStore();
+  secureStorePort.set(store);
   cryptoPort.set(new WebCrypto());
+  freshServices();
   auth = new MemoryDeviceAuth();
   deviceAuthPort.set(auth);
 });
@@ -38,9 +45,8 @@ async function service(): Promise<BiometricService> {
 async function withPin(count?: number, lockUntil?: number): Promise<BiometricService> {
   const s = await service();
   await s.setPin('1234');
-  if (count !== undefined) prefs.data.set('pin_failed_attempts', String(count));
-  if (lockUntil !== undefined) prefs.data.set('pin_lock_until', String(lockUntil));
-  // The preferences mirror is read once; a new service over a fresh load sees the values set above.
+  if (count !== undefined || lockUntil !== undefined) store.data.set('private_key_lock', JSON.stringify({ failed: count ?? 0, until: lockUntil ?? null }));
+  // What is stored is read by init; a new service over a fresh load sees the values set above.
   return reload();
 }
 
@@ -49,7 +55,11 @@ async function reload(): Promise<BiometricService> {
   return service();
 }
 
-const stored = () => ({ count: prefs.data.get('pin_failed_attempts'), lock: prefs.data.get('pin_lock_until') });
+/** The stored count and lock end, as texts, undefined for none (as the preferences held them before). */
+function stored(): { count: string | undefined; lock: string | undefined } {
+  const record = JSON.parse(store.data.get('private_key_lock') ?? '{"failed":0,"until":null}') as { failed: number; until: number | null };
+  return { count: record.failed === 0 ? undefined : String(record.failed), lock: record.until === null ? undefined : String(record.until) };
+}
 
 describe('PIN lock', () => {
   it.each([
@@ -100,8 +110,8 @@ describe('PIN lock', () => {
   it('answers only after the failure count is on disk, and a failed write is not taken for a counted failure', async () => {
     const s = await withPin(4);
     const writes: (() => void)[] = [];
-    const original = prefs.set.bind(prefs);
-    prefs.set = (key, value) => new Promise<void>((resolve) => writes.push(() => void original(key, value).then(resolve)));
+    const original = store.set.bind(store);
+    store.set = (key, value) => new Promise<void>((resolve) => writes.push(() => void original(key, value).then(resolve)));
     let answered = false;
     const answer = s.verifyPin('0000').then((v) => {
       answered = true;
@@ -110,16 +120,13 @@ describe('PIN lock', () => {
     await vi.waitFor(() => expect(writes.length).toBe(1));
     expect(answered).toBe(false);
     writes.shift()!();
-    await vi.waitFor(() => expect(writes.length).toBe(1));
-    expect(answered).toBe(false);
-    writes.shift()!();
     expect(await answer).toBe(false);
     // (waitFor moves the faked clock on while it polls)
     expect(stored().count).toBe('5');
     expect(Number(stored().lock)).toBeGreaterThanOrEqual(NOW + LOCK);
 
-    prefs.set = original;
-    prefs.failWrites = new Error('disk full');
+    store.set = original;
+    store.failWrites = new Error('disk full');
     vi.setSystemTime(NOW + 2 * LOCK);
     await expect(s.verifyPin('0000')).rejects.toThrow('disk full');
   });
@@ -144,63 +151,116 @@ describe('PIN lock', () => {
     expect([s.isEnabled(), prefs.data.has('biometric_enabled')]).toEqual([false, false]);
   });
 
-  it('setPin during a lock clears the lock and the count', async () => {
-    const s = await withPin(5, NOW + LOCK);
+  it('setPin on the open space during a lock clears the lock and the count; on a closed one it is refused', async () => {
+    const s = await withPin();
+    expect(await s.verifyPin('1234')).toBe(true);
+    for (let i = 0; i < 5; i++) await s.verifyPin('9999');
+    expect(s.isLocked()).toBe(true);
     await s.setPin('5678');
     expect(s.isLocked()).toBe(false);
     expect(stored()).toEqual({ count: undefined, lock: undefined });
-    expect(await s.verifyPin('5678')).toBe(true);
+    const closed = await reload();
+    await expect(closed.setPin('0000')).rejects.toMatchObject({ fault: 'noKey' });
+    expect(await closed.verifyPin('1234')).toBe(false);
+    expect(await closed.verifyPin('5678')).toBe(true);
   });
 });
 
-describe('stored PIN hash', () => {
-  const hashOf = () => prefs.data.get('private_space_pin')!;
+describe('stored key', () => {
+  const wrapped = () => JSON.parse(store.data.get('private_key_pin')!) as Record<string, unknown>;
 
-  it('is a slow salted hash that names its form, and a text PIN of any kind round-trips', async () => {
-    const s = await service();
+  it('is wrapped under a slow derivation of the PIN with a salt of its own; no PIN, hash or plain key is stored; a text PIN of any kind round-trips', async () => {
     for (const pin of ['1234', '', '٤٥٦٧', '12 34']) {
+      const s = await reload();
       await s.setPin(pin);
-      const [scheme, iterations, salt, hash] = hashOf().split('$');
-      expect(scheme).toBe('pbkdf2-sha256');
-      expect(Number(iterations)).toBeGreaterThanOrEqual(100_000);
-      expect(salt).toMatch(/^[0-9a-f]{32}$/);
-      expect(hash).toMatch(/^[0-9a-f]{64}$/);
-      expect(await s.verifyPin(pin)).toBe(true);
-      expect(await s.verifyPin(`${pin}0`)).toBe(false);
+      const w = wrapped();
+      expect(w.kdf).toBe('pbkdf2-sha256');
+      expect(w.iterations).toBe(310_000);
+      expect(atob(w.salt as string)).toHaveLength(16);
+      // 32 key bytes and the 16-byte tag of AES-GCM
+      expect(atob(w.key as string)).toHaveLength(48);
+      expect([...prefs.data.keys()]).toEqual([]);
+      expect(store.data.has('encryption_key')).toBe(false);
+      expect(await (await reload()).verifyPin(`${pin}0`)).toBe(false);
+      expect(await (await reload()).verifyPin(pin)).toBe(true);
+      store.data.clear();
     }
   });
 
   it('differs between installations for the same PIN', async () => {
-    const hashes = new Set<string>();
+    const texts = new Set<string>();
     for (const bytes of [[1], [2], [3]]) {
       cryptoPort.set(new MemoryCrypto(bytes));
+      store.data.clear();
       await (await reload()).setPin('1234');
-      hashes.add(hashOf());
+      texts.add(store.data.get('private_key_pin')!);
     }
-    expect(hashes.size).toBe(3);
+    expect(texts.size).toBe(3);
   });
 
-  it('a hash of the first form unlocks once with its PIN and is then rewritten in the slow form', async () => {
-    prefs.data.set('private_space_pin', LEGACY_1234);
-    prefs.data.set('pin_failed_attempts', '2');
+  it('deleting every preference changes nothing: the PIN is still asked, the lock still runs', async () => {
+    const s = await withPin();
+    for (let i = 0; i < 5; i++) await s.verifyPin('9999');
+    prefs.data.clear();
+    const again = await reload();
+    expect(again.hasPin()).toBe(true);
+    expect(again.isLocked()).toBe(true);
+    expect(await again.verifyPin('1234')).toBe(false);
+  });
+
+  it.each([
+    ['removed', () => store.data.delete('private_key_lock')],
+    ['damaged', () => store.data.set('private_key_lock', '{"failed":-1}')],
+  ])('a lock record %s beside the wrapped key counts as a lock that starts now', async (_case, damage) => {
+    await withPin(3);
+    damage();
     const s = await reload();
-    expect(await s.verifyPin('1234')).toBe(true);
-    expect(hashOf()).toMatch(/^pbkdf2-sha256\$/);
-    expect(hashOf()).not.toContain(LEGACY_1234);
-    expect(stored()).toEqual({ count: undefined, lock: undefined });
+    expect(s.isLocked()).toBe(true);
+    expect(await s.verifyPin('1234')).toBe(false);
+    expect(stored()).toEqual({ count: '5', lock: String(NOW + LOCK) });
+    vi.setSystemTime(NOW + LOCK);
     expect(await (await reload()).verifyPin('1234')).toBe(true);
   });
 
   it.each([
-    ['a wrong PIN', LEGACY_1234, '4321'],
-    ['an upper-case first-form hash', LEGACY_1234.toUpperCase(), '1234'],
-    ['a damaged slow hash', 'pbkdf2-sha256$310000$00$zz', '1234'],
-    ['a slow hash of another length', `pbkdf2-sha256$1000$00$${'ab'.repeat(16)}`, '1234'],
-  ])('%s is refused, counted, and the stored value is left as it was', async (_case, value, pin) => {
+    ['the oldest, fixed-salt hash', LEGACY_1234, true],
+    ['the slow hash', null, true],
+    ['the slow hash, never mistyped', null, false],
+  ])('a space of the first form with %s migrates on its first right PIN, its key kept', async (_case, hash, mistyped) => {
+    const key = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
+    store.data.set('encryption_key', key);
+    if (mistyped) prefs.data.set('pin_failed_attempts', '2');
+    prefs.data.set('biometric_enabled', 'true');
+    if (hash !== null) prefs.data.set('private_space_pin', hash);
+    else prefs.data.set('private_space_pin', `pbkdf2-sha256$1000$${'ab'.repeat(16)}$${bytesToHex(await new WebCrypto().pbkdf2Sha256('1234', hexToBytes('ab'.repeat(16))!, 1000, 32))}`);
+    const s = await reload();
+    expect(s.hasPin()).toBe(true);
+    if (mistyped) {
+      expect(await s.verifyPin('4321')).toBe(false);
+      expect(stored().count).toBe('3');
+    }
+    expect(await s.verifyPin('1234')).toBe(true);
+    expect(store.data.has('encryption_key')).toBe(false);
+    expect(store.data.get('private_key_device')).toBe(key);
+    expect([...prefs.data.keys()]).toEqual(['biometric_enabled']);
+    expect(stored()).toEqual({ count: undefined, lock: undefined });
+    const again = await reload();
+    expect(again.isLocked()).toBe(false);
+    expect(await again.verifyPin('1234')).toBe(true);
+    expect(PrivateKeyVault.instance.key).toEqual(new Uint8Array(32).fill(7));
+  });
+
+  it.each([
+    ['an upper-case first-form hash', LEGACY_1234.toUpperCase()],
+    ['a damaged slow hash', 'pbkdf2-sha256$310000$00$zz'],
+    ['a slow hash of another length', `pbkdf2-sha256$1000$00$${'ab'.repeat(16)}`],
+  ])('a space of the first form with %s is refused, counted, and left as it was', async (_case, value) => {
+    store.data.set('encryption_key', btoa('k'.repeat(32)));
     prefs.data.set('private_space_pin', value);
     const s = await reload();
-    expect(await s.verifyPin(pin)).toBe(false);
-    expect(hashOf()).toBe(value);
+    expect(await s.verifyPin('1234')).toBe(false);
+    expect(prefs.data.get('private_space_pin')).toBe(value);
+    expect(store.data.get('encryption_key')).toBe(btoa('k'.repeat(32)));
     expect(stored().count).toBe('1');
   });
 });
@@ -236,12 +296,22 @@ describe('device authentication', () => {
     expect(auth.prompts[0].reason).toBe('why');
   });
 
-  it('the switch is off until stored, and off is stored rather than removed', async () => {
+  it('the switch is off until stored, and off is stored rather than removed; on keeps a copy of the open key that a passed prompt opens', async () => {
     const s = await service();
     expect(s.isEnabled()).toBe(false);
+    await expect(s.setEnabled(true)).rejects.toMatchObject({ fault: 'noKey' });
+    expect(prefs.data.has('biometric_enabled')).toBe(false);
+    await s.setPin('1234');
+    const key = PrivateKeyVault.instance.key;
     await s.setEnabled(true);
-    expect((await reload()).isEnabled()).toBe(true);
-    await s.setEnabled(false);
+    const again = await reload();
+    expect(again.isEnabled()).toBe(true);
+    expect(PrivateKeyVault.instance.key).toBeNull();
+    expect(await again.unlockWithDevice()).toBe(true);
+    expect(PrivateKeyVault.instance.key).toEqual(key);
+    await again.setEnabled(false);
     expect(prefs.data.get('biometric_enabled')).toBe('false');
+    expect(store.data.has('private_key_device')).toBe(false);
+    expect(await (await reload()).unlockWithDevice()).toBe(false);
   });
 });

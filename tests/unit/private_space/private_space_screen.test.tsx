@@ -191,6 +191,8 @@ describe('locking', () => {
   it('the screen stops listening for pauses once it is gone', async () => {
     await openScreen();
     expect(lifecycle.listenerCount).toBe(1);
+    // Its first dialog fully shown: a modal still presenting when the screen goes puts itself back later.
+    await waitFor(() => expect(document.querySelector('ion-modal.tw-dialog:not(.overlay-hidden)')).not.toBeNull());
     cleanup();
     expect(lifecycle.listenerCount).toBe(0);
   });
@@ -223,6 +225,37 @@ describe('storage failures', () => {
     expect(screen.queryByText('Private Space is empty')).toBeNull();
     expect(toast.last).toBe(STORAGE_FAILED);
     expect(store.data.get('private_proxies')).toBe(raw);
+  });
+
+  it('nodes stored without their key (the PIN removed from the storage) stay unreadable; erasing, once confirmed, starts anew', async () => {
+    await setFirstPin();
+    await waitFor(() => expect(state()).toBe('unlocked'));
+    const list = JSON.stringify([{ id: '1_1', encryptedUri: 'x', name: 'Tokyo', protocol: 'trojan', serverDisplay: 'h:1', addedAt: 1 }]);
+    store.data.set('private_proxies', list);
+    cleanup();
+    store.data.delete('private_key_pin');
+    await openScreen();
+    expect(state()).toBe('failed');
+    expect(screen.getByTestId('private-key-lost').textContent).toContain('its key is missing');
+    expect(screen.queryByText('Tokyo')).toBeNull();
+    expect(screen.queryByTestId('private-set-pin')).toBeNull();
+    click('private-erase');
+    await waitFor(() => screen.getByTestId('private-delete-cancel'));
+    click('private-delete-cancel');
+    await waitFor(() => expect(screen.queryByTestId('private-delete-cancel')).toBeNull());
+    expect(store.data.get('private_proxies')).toBe(list);
+    expect(screen.getByTestId('private-key-lost')).toBeTruthy();
+    click('private-erase');
+    await waitFor(() => screen.getByTestId('private-delete-confirm'));
+    click('private-delete-confirm');
+    await waitFor(() => screen.getByTestId('private-set-pin'));
+    expect([...store.data.keys()]).toEqual([]);
+    type('private-set-pin', PIN);
+    type('private-set-pin-confirmation', PIN);
+    click('private-set-pin-confirm');
+    await waitFor(() => expect(state()).toBe('unlocked'));
+    expect(screen.getByText('Private Space is empty')).toBeTruthy();
+    expect(store.data.has('private_key_pin')).toBe(true);
   });
 
   it('a store that cannot be opened shows the failure and asks for no PIN', async () => {

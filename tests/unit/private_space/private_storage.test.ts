@@ -1,10 +1,13 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PrivateStorage, PrivateStorageError } from '../../../src/features/private_space';
+import { PrivateKeyVault, PrivateStorage, PrivateStorageError } from '../../../src/features/private_space';
 import { cryptoPort } from '../../../src/platform/crypto/CryptoPort';
 import { WebCrypto } from '../../../src/platform/crypto/web';
+import { preferencesPort } from '../../../src/platform/preferences/PreferencesPort';
+import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { secureStorePort } from '../../../src/platform/securestore/SecureStorePort';
 import { MemorySecureStore } from '../../../src/platform/securestore/memory';
+import { freshServices } from '../../fixtures/app_services';
 
 const VMESS = 'vmess://eyJhZGQiOiJhLmV4YW1wbGUiLCJwb3J0Ijo0NDN9';
 const TROJAN = 'trojan://secret@t.example:443#Tokyo';
@@ -15,11 +18,17 @@ beforeEach(() => {
   store = new MemorySecureStore();
   secureStorePort.set(store);
   cryptoPort.set(new WebCrypto());
+  preferencesPort.set(new MemoryPreferences());
+  freshServices();
 });
 
+/** A store of a space opened with its PIN, first set here when none is stored. */
 async function opened(): Promise<PrivateStorage> {
   const s = new PrivateStorage();
   await s.init();
+  const vault = PrivateKeyVault.instance;
+  if (vault.hasPin()) expect(await vault.unlock('1234')).toBe(true);
+  else await vault.setPin('1234');
   return s;
 }
 
@@ -39,21 +48,21 @@ function slowStore(): MemorySecureStore {
 }
 
 describe('key', () => {
-  it('is made once, 32 random bytes as Base64, and read again unchanged by a later init', async () => {
-    const s = await opened();
-    const key = store.data.get('encryption_key')!;
-    expect(atob(key).length).toBe(32);
-    expect(await s.getAllProxies()).toEqual([]);
-    await s.init();
+  it('is made by the first PIN, not by init, and a later init reads the same one', async () => {
     await new PrivateStorage().init();
-    expect(store.data.get('encryption_key')).toBe(key);
+    expect(store.data.size).toBe(0);
+    const s = await opened();
+    const proxy = await add(s, TROJAN);
+    freshServices();
+    const again = await opened();
+    expect(await again.decryptUri(proxy)).toBe(TROJAN);
   });
 
   it.each([
     ['not Base64', 'not base64!'],
     ['16 bytes', btoa('x'.repeat(16))],
     ['empty', ''],
-  ])('a stored key that is %s fails init and is kept; nothing can be added', async (_case, value) => {
+  ])('a stored key of the first form that is %s fails init and is kept; nothing can be added', async (_case, value) => {
     store.data.set('encryption_key', value);
     const s = new PrivateStorage();
     await expect(s.init()).rejects.toBeInstanceOf(PrivateStorageError);
@@ -70,6 +79,8 @@ describe('key', () => {
     await expect(add(s, VMESS)).rejects.toMatchObject({ fault: 'noKey' });
     expect([...store.data.keys()]).toEqual(['private_proxies']);
     expect(store.data.get('private_proxies')).toBe(list);
+    await expect(PrivateKeyVault.instance.setPin('1234')).rejects.toMatchObject({ fault: 'noKey' });
+    expect([...store.data.keys()]).toEqual(['private_proxies']);
   });
 
   it('a failing store read fails init, and adding afterwards writes nothing', async () => {
@@ -81,10 +92,12 @@ describe('key', () => {
     expect(store.data.size).toBe(0);
   });
 
-  it('adding or copying without init fails with the key state error, and nothing is written', async () => {
+  it('adding or copying before the PIN has opened the space fails with the key state error, and nothing is written', async () => {
     const proxy = await add(await opened(), VMESS);
     const before = store.data.get('private_proxies');
+    freshServices();
     const s = new PrivateStorage();
+    await s.init();
     await expect(add(s, TROJAN)).rejects.toThrow('Encryption key not initialized');
     await expect(s.decryptUri(proxy)).rejects.toThrow('Encryption key not initialized');
     expect(store.data.get('private_proxies')).toBe(before);
@@ -177,7 +190,7 @@ describe('enciphered link text', () => {
     ['with further pieces ignored', (key: Uint8Array) => `${base64(new Uint8Array(16))}:${base64(cbc(key, new Uint8Array(16)).encrypt(new TextEncoder().encode(VMESS)))}:junk`],
   ])('is read %s', async (_case, make) => {
     const s = await opened();
-    const key = Uint8Array.from(atob(store.data.get('encryption_key')!), (c) => c.charCodeAt(0));
+    const key = PrivateKeyVault.instance.key!;
     expect(s._decrypt(make(key))).toBe(VMESS);
   });
 
