@@ -79,12 +79,4 @@ export class HttpClient {
   }
 }
 
-/** The same process-wide client as a top-level value; it reaches the instance on first use. */
-export const httpClient: HttpClient = new Proxy({} as HttpClient, {
-  get: (_, member) => {
-    const value: unknown = Reflect.get(HttpClient.instance, member);
-    return typeof value === 'function' ? value.bind(HttpClient.instance) : value;
-  },
-});
-
 export const httpClientKey = serviceKey<HttpClient>('HttpClient', (s) => new HttpClient(defaultHttpTimeouts, s.get(appPortsKey).http));

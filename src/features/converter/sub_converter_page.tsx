@@ -10,7 +10,8 @@ import { copyText } from '../../shared/clipboard';
 import { snackBarPort } from '../../platform/snackbar/SnackBarPort';
 import { GlassContainer, GradientButton } from '../../shared/widgets/gradient_widgets';
 import { PageTopBar } from '../../shared/widgets/page_top_bar';
-import { SubscriptionRepository } from '../subscription';
+import { subscriptionRepositoryKey } from '../subscription';
+import { useService } from '../../core/services/use_service';
 import { buildSubscriptionUrl, converterBackends, converterClients, converterConfigs } from './sub_converter';
 import './sub_converter_page.css';
 
@@ -33,6 +34,7 @@ function blurFocus(): void {
 
 /** Builds the address of a subscription-conversion request and copies it; it contacts nothing itself. */
 export function SubConverterPage() {
+  const subscriptions = useService(subscriptionRepositoryKey);
   const s = useS();
   const configs = useMemo(converterConfigs, []);
   const backends = useMemo(converterBackends, []);
@@ -51,7 +53,7 @@ export function SubConverterPage() {
         LocalStorage.get(converterPrefKeys.config),
         LocalStorage.get(converterPrefKeys.backend),
       ]);
-      const own = await (await SubscriptionRepository.getInstance()).getSubscriptionUrl(isZhLocale());
+      const own = await (await subscriptions).getSubscriptionUrl(isZhLocale());
       if (!live) return;
       if (converterClients.has(savedClient)) setClient(savedClient);
       if (configs.has(savedConfig)) setConfig(savedConfig);

@@ -1,4 +1,4 @@
-import { HttpClient, httpClient } from '../../core/network/http_client';
+import { HttpClient } from '../../core/network/http_client';
 import { shuffledMirrorFallbackUrls } from '../../core/network/mirrors';
 
 /**
@@ -17,10 +17,9 @@ export type LocaleContext =
 
 /** Raw texts of the remote files "url" (website address) and "ver" (update information); still enciphered. */
 export class SystemDao {
-  private static _httpClient: HttpClient | null = null;
-
+  /** The scope's client, read at each request. */
   private static get _http(): HttpClient {
-    return (SystemDao._httpClient ??= httpClient);
+    return HttpClient.instance;
   }
 
   static getUrl(context: LocaleContext): Promise<string | null> {

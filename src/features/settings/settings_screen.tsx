@@ -12,7 +12,8 @@ import { IOSListSection, IOSListTile } from '../../shared/widgets/ios_widgets';
 import { LanguageSelector } from '../../shared/widgets/language_selector';
 import { useMounted, useSinglePush } from '../../shared/widgets/single_push';
 import { TabPage } from '../../shared/widgets/tab_page';
-import { ConsentManager } from '../ads';
+import { consentManagerKey } from '../ads';
+import { useService } from '../../core/services/use_service';
 import { SystemDao } from '../home';
 import { FeedbackScreen } from './feedback_screen';
 import { InviteFriend } from './invite_friend';
@@ -23,6 +24,7 @@ import './settings.css';
 
 /** The Settings tab: the app and its version, appearance, the pages about the app, and privacy. */
 export function SettingsScreen() {
+  const consent = useService(consentManagerKey);
   const s = useS();
   const c = useColors();
   const mounted = useMounted();
@@ -63,7 +65,7 @@ export function SettingsScreen() {
   };
 
   const showPrivacySettings = async () => {
-    const shown = await ConsentManager.instance.showPrivacyOptionsForm();
+    const shown = await consent.showPrivacyOptionsForm();
     if (shown !== true && mounted()) toastPort.get().show(s.privacy_not_available);
   };
 

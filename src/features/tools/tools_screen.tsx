@@ -12,7 +12,9 @@ import { TabPage } from '../../shared/widgets/tab_page';
 import { ExportScreen } from '../batch_export';
 import { FavoriteProxy } from '../favorites';
 import { SystemDao } from '../home';
-import { ProxyRepository } from '../proxy';
+import { proxyRepositoryKey } from '../proxy';
+import type { ServiceScope } from '../../core/services/service_scope';
+import { useServiceScope } from '../../core/services/use_service';
 import { SubConverterPage } from '../converter';
 import { MergeScreen } from '../subscription';
 import { TagsManageScreen } from '../node_tags';
@@ -32,6 +34,7 @@ interface Tool {
 
 /** The Tools tab: every tool on one hub, in two grids. */
 export function ToolsScreen() {
+  const scope = useServiceScope();
   const s = useS();
   const c = useColors();
   const singlePush = useSinglePush();
@@ -71,7 +74,7 @@ export function ToolsScreen() {
       title: s.tool_batch_export,
       description: s.tool_batch_export_desc,
       color: Palette.teal400,
-      open: () => openBatchExport(isZh, mounted),
+      open: () => openBatchExport(scope, isZh, mounted),
     },
     {
       testId: 'tools-merge',
@@ -128,8 +131,8 @@ function IOSToolCard(props: { tool: Tool; onTap: () => void }) {
 }
 
 /** The free nodes of the feed language, as saved-node records, on the export screen. */
-async function openBatchExport(isZh: boolean, mounted: () => boolean): Promise<void> {
-  const nodes = await (await ProxyRepository.getInstance()).getFreeProxies(isZh);
+async function openBatchExport(scope: ServiceScope, isZh: boolean, mounted: () => boolean): Promise<void> {
+  const nodes = await (await scope.get(proxyRepositoryKey)).getFreeProxies(isZh);
   if (!mounted()) return;
   await NavigatorUtils.NavigatorRouter(<ExportScreen proxies={nodes.map((n) => FavoriteProxy.fromUri(n.link))} />);
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings, overrideSettings, resetSettings } from '../../../src/core/config/settings';
-import { HttpClient, httpClient } from '../../../src/core/network/http_client';
+import { HttpClient, httpClientKey } from '../../../src/core/network/http_client';
+import { services } from '../../../src/core/services/service_scope';
 import { Log } from '../../../src/core/utils/log';
 import type { HttpPort } from '../../../src/platform/http/HttpPort';
 import { MemoryHttp } from '../../../src/platform/http/memory';
@@ -24,9 +25,8 @@ afterEach(() => {
 });
 
 describe('HttpClient', () => {
-  it('is one instance per process, also exported as httpClient, with 15/30/30 s time-outs', () => {
-    expect(HttpClient.instance).toBe(HttpClient.instance);
-    expect(httpClient.timeouts).toBe(HttpClient.instance.timeouts);
+  it("is the scope's one instance, with 15/30/30 s time-outs", () => {
+    expect(HttpClient.instance).toBe(services().get(httpClientKey));
     expect(HttpClient.instance.timeouts).toEqual({ connectTimeoutMs: 15000, receiveTimeoutMs: 30000, sendTimeoutMs: 30000 });
   });
 

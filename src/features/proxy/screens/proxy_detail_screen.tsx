@@ -35,7 +35,8 @@ import { Pressable, rippleColor } from '../../../shared/widgets/pressable';
 import { copyText } from '../../../shared/clipboard';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { FavoritesRepository, HistoryRepository } from '../../favorites';
-import { NativeSpeedTestService, SpeedCache } from '../../speedtest';
+import { SpeedCache, speedTestServiceKey } from '../../speedtest';
+import { useService } from '../../../core/services/use_service';
 import { actualSensitiveValue, formatTestedAt, MASK, measuredCountryCode, protocolFields, type FieldInfo } from './proxy_detail_fields';
 import './proxy_detail_screen.css';
 
@@ -103,6 +104,7 @@ function ProxyDetailErrorPage() {
 }
 
 function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
+  const speedTest = useService(speedTestServiceKey);
   const s = useS();
   const c = useColors();
   const route = usePageRoute();
@@ -143,7 +145,7 @@ function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
   };
   const testSpeed = async () => {
     setIsTesting(true);
-    const result = await NativeSpeedTestService.instance.measureDelayWithIP(link);
+    const result = await speedTest.measureDelayWithIP(link);
     const countryCode = measuredCountryCode(result, node.remark);
     if (!mounted.current) return;
     const location = result.locationWithFlag;
