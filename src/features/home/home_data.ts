@@ -1,10 +1,11 @@
 import type { ProxyModel } from '../../core/models/proxy_model';
-import { CacheManager } from '../../core/storage/cache_manager';
+import type { ServiceScope } from '../../core/services/service_scope';
+import { cacheManagerKey } from '../../core/storage/cache_manager';
 import { CommonUtils } from '../../core/utils/common_utils';
 import type { S } from '../../generated/l10n';
 import { FavoritesRepository } from '../favorites';
-import { ProxyRepository } from '../proxy';
-import { SubscriptionRepository } from '../subscription';
+import { proxyRepositoryKey } from '../proxy';
+import { subscriptionRepositoryKey } from '../subscription';
 
 /** The figures the Home tab shows. */
 export interface HomeFigures {
@@ -18,23 +19,26 @@ export const emptyHomeFigures: HomeFigures = { freeCount: 0, commonCount: 0, fav
 
 /** The Home tab's loads, for one interface language ("zh" picks the Chinese feeds). */
 export class HomeData {
-  constructor(private readonly _languageCode: string) {}
+  constructor(
+    private readonly _languageCode: string,
+    private readonly _scope: ServiceScope,
+  ) {}
 
   private get _isZh(): boolean {
     return this._languageCode === 'zh';
   }
 
   async getFreeProxies(forceRefresh = false): Promise<ProxyModel[]> {
-    return (await ProxyRepository.getInstance()).getFreeProxies(this._isZh, forceRefresh);
+    return (await this._scope.get(proxyRepositoryKey)).getFreeProxies(this._isZh, forceRefresh);
   }
 
   async getCommonProxies(forceRefresh = false): Promise<ProxyModel[]> {
-    return (await ProxyRepository.getInstance()).getAllCommonProxies(forceRefresh, this._isZh);
+    return (await this._scope.get(proxyRepositoryKey)).getAllCommonProxies(forceRefresh, this._isZh);
   }
 
   /** "" when no address can be had. */
   async getSubscriptionUrl(forceRefresh = false): Promise<string> {
-    return (await SubscriptionRepository.getInstance()).getSubscriptionUrl(this._isZh, forceRefresh);
+    return (await this._scope.get(subscriptionRepositoryKey)).getSubscriptionUrl(this._isZh, forceRefresh);
   }
 
   /** One after another, each from its cache when it can. */
@@ -42,7 +46,7 @@ export class HomeData {
     const freeCount = (await this.getFreeProxies()).length;
     const commonCount = (await this.getCommonProxies()).length;
     const favoriteCount = new FavoritesRepository().count;
-    const cachedAt = await (await CacheManager.getInstance()).getCachedAt();
+    const cachedAt = await (await this._scope.get(cacheManagerKey)).getCachedAt();
     const lastUpdateText = cachedAt === null ? s.servers_not_update : CommonUtils.getNewsTimeStr(cachedAt, this._languageCode);
     return { freeCount, commonCount, favoriteCount, lastUpdateText };
   }

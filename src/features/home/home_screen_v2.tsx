@@ -35,6 +35,7 @@ import { toastPort } from '../../platform/toast/ToastPort';
 import { CommonProxyPage, MyHomePage } from '../proxy';
 import { Log } from '../../core/utils/log';
 import { emptyHomeFigures, HomeData, type HomeFigures } from './home_data';
+import { useServiceScope } from '../../core/services/use_service';
 import '../../shared/widgets/sheet_handle.css';
 import './home_screen_v2.css';
 
@@ -64,7 +65,8 @@ const plainPool: readonly PoolCard[] = [
 export function HomeScreenV2() {
   const s = useS();
   const languageCode = useResolvedLocale()?.languageCode ?? 'en';
-  const data = useMemo(() => new HomeData(languageCode), [languageCode]);
+  const scope = useServiceScope();
+  const data = useMemo(() => new HomeData(languageCode, scope), [languageCode, scope]);
   const [figures, setFigures] = useState<HomeFigures>(emptyHomeFigures);
   const [subAddress, setSubAddress] = useState<string | null>(null);
   const { isTablet } = useScreenUtil();
