@@ -82,12 +82,17 @@ describe('Clash writer', () => {
     }
   });
 
-  it('keeps the settings and the default group name, and writes an empty one as an empty text', () => {
-    const { doc, text } = clash([node('http://h.example:8080', { name: 'h' })], { ...plain, groupName: '' });
+  it.each([
+    ['absent', undefined, 'Tarnwick'],
+    ['empty', '', 'Tarnwick'],
+    ['blank', ' \t ', 'Tarnwick'],
+    ['given', 'Mine', 'Mine'],
+  ])('keeps the settings and names the group when the name is %s', (_, groupName, expected) => {
+    const { doc, text } = clash([node('http://h.example:8080', { name: 'h' })], { ...plain, groupName });
     expect(doc.port).toBe(7890);
-    expect(doc['proxy-groups'][0].name).toBe('');
-    expect(text).toContain('\n  - MATCH,\n');
-    expect(clash([], plain).doc['proxy-groups'][0].name).toBe('Tarnwick');
+    expect(doc['proxy-groups'][0].name).toBe(expected);
+    expect(doc['proxy-groups'][0].proxies).toEqual(['h']);
+    expect(text.endsWith(`rules:\n  - MATCH,${expected}\n`)).toBe(true);
   });
 
   it('makes names unique in list order, in the entries and the group alike', () => {

@@ -110,7 +110,7 @@ describe('node picker', () => {
 });
 
 describe('options', () => {
-  it('shows the group name only for Clash, keeps a typed name, and exports an emptied one as empty', async () => {
+  it('shows the group name only for Clash, keeps a typed name, and exports an emptied one under the default name', async () => {
     open(records(A));
     expect(screen.queryByTestId('export-group-name')).toBeNull();
     fireEvent.click(screen.getByTestId('export-format-clash'));
@@ -122,7 +122,7 @@ describe('options', () => {
     expect(field.value).toBe('Mine');
     fireEvent.change(field, { target: { value: '' } });
     await act(async () => fireEvent.click(screen.getByTestId('export-copy')));
-    expect(clipboard.writes[0]).toContain('- name: ""');
+    expect(clipboard.writes[0]).toContain('\nproxy-groups:\n  - name: "Tarnwick"\n');
   });
 
   it('tells how many nodes could not be written, and a failed export says it failed', async () => {

@@ -112,7 +112,7 @@ describe('Quantumult X writer', () => {
     const expectedKeys = [
       ['shadowsocks', 'method', 'password', 'tag'],
       ['vmess', 'method', 'password', 'obfs', 'obfs-uri', 'obfs-host', 'tls-verification', 'tag'],
-      ['trojan', 'password', 'tls-host', 'tag'],
+      ['trojan', 'password', 'over-tls', 'tls-host', 'tag'],
     ];
     expect(serverLines.map((l) => keysOf(fields(l)))).toEqual(expectedKeys.slice(0, serverLines.length));
     // The socks node has no form here; a backslash that would escape a closing quote costs the rest.
@@ -132,8 +132,21 @@ describe('Quantumult X writer', () => {
       '[server_local]',
       'shadowsocks=1.2.3.4:8388, method=aes-128-gcm, password="a \\"b\\"", tag=S- 1',
       'vmess=v.example:8443, method=aes-128-gcm, password=u, tag=V',
-      'trojan=t.example:443, password="p,w", tls-host=x.example, tag=T',
+      'trojan=t.example:443, password="p,w", over-tls=true, tls-host=x.example, tag=T',
       '',
     ]);
+  });
+
+  it.each([
+    ['plain TCP', {}, ''],
+    ['TLS', { tls: 'tls', host: 'cdn.example' }, ', obfs=over-tls, obfs-host=cdn.example, tls-verification=false'],
+    ['TLS without a host', { tls: 'tls' }, ', obfs=over-tls, obfs-host=v.example, tls-verification=false'],
+    ['WebSocket', { net: 'ws', path: '/w', host: 'cdn.example' }, ', obfs=ws, obfs-uri=/w, obfs-host=cdn.example'],
+    ['WebSocket over TLS', { net: 'ws', tls: 'tls', path: '/w', host: 'cdn.example' }, ', obfs=wss, obfs-uri=/w, obfs-host=cdn.example, tls-verification=false'],
+    ['gRPC over TLS', { net: 'grpc', tls: 'tls', host: 'cdn.example' }, ', obfs=over-tls, obfs-host=cdn.example, tls-verification=false'],
+  ])('tells the client how a vmess node over %s is carried', (_, payload, transport) => {
+    const link = vmessLink({ add: 'v.example', port: 443, id: 'u', ...payload });
+    const text = new QuantumultXFormatter().format([node(link, { name: 'V' })], plain);
+    expect(lines(text)[4]).toBe(`vmess=v.example:443, method=aes-128-gcm, password=u${transport}, tag=V`);
   });
 });

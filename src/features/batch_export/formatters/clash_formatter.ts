@@ -5,6 +5,8 @@ import { isPort, readCredentials, readShadowsocks, readTrojan, readVmess, vmessA
 
 const SETTINGS = 'port: 7890\nsocks-port: 7891\nallow-lan: false\nmode: rule\nlog-level: info\nexternal-controller: 127.0.0.1:9090\n';
 
+const DEFAULT_GROUP = 'Tarnwick';
+
 /** Names the client keeps for its own policies. */
 const CLASH_POLICIES = ['DIRECT', 'REJECT', 'GLOBAL'];
 
@@ -55,7 +57,8 @@ function credentialLines(node: ExportNode): string[] {
 /** A Clash configuration in YAML: fixed settings, one entry per node, a selection group and one rule. */
 export class ClashFormatter extends BaseFormatter {
   write(nodes: readonly ExportNode[], options: ExportOptions): ExportResult {
-    const group = options.groupName ?? 'Tarnwick';
+    // No Clash core loads a group without a name, nor the rule that would point at it.
+    const group = options.groupName?.trim() ? options.groupName : DEFAULT_GROUP;
     const { names, texts, leftOut } = collectEntries(
       this.preprocess(nodes, options),
       this._converters,

@@ -58,14 +58,17 @@ export class QuantumultXFormatter extends BaseFormatter {
     const v = escapeAll(escapeValue, [`${server}:${port}`, p.id, p.path ?? '/', p.host ?? server]);
     if (v === null) return null;
     const ws = p.net === 'ws';
+    const tls = p.tls === 'tls';
+    // The client speaks TLS only when the obfs key says so; without it a TLS port gets plain TCP.
+    const obfs = ws ? (tls ? 'wss' : 'ws') : tls ? 'over-tls' : null;
     return line([
       `vmess=${v[0]}`,
       'method=aes-128-gcm',
       `password=${v[1]}`,
-      ws ? 'obfs=ws' : null,
+      obfs && `obfs=${obfs}`,
       ws ? `obfs-uri=${v[2]}` : null,
-      ws ? `obfs-host=${v[3]}` : null,
-      p.tls === 'tls' ? 'tls-verification=false' : null,
+      obfs && `obfs-host=${v[3]}`,
+      tls ? 'tls-verification=false' : null,
     ]);
   }
 
@@ -73,6 +76,6 @@ export class QuantumultXFormatter extends BaseFormatter {
     const t = readTrojan(node);
     if (t === null || t.password === '' || !isPort(node.port)) return null;
     const v = escapeAll(escapeValue, [`${node.server}:${node.port}`, t.password, t.sni ?? node.server]);
-    return line(v && [`trojan=${v[0]}`, `password=${v[1]}`, `tls-host=${v[2]}`]);
+    return line(v && [`trojan=${v[0]}`, `password=${v[1]}`, 'over-tls=true', `tls-host=${v[2]}`]);
   }
 }
