@@ -103,6 +103,7 @@ test.describe('Settings tab', () => {
     const cases = [
       { name: 'opens the deciphered address with "/tg"', url: encipherFeed('https://group.example/tarnwick'), expected: ['https://group.example/tarnwick/tg'] },
       { name: 'opens an address whose file ends in a line break', url: `${encipherFeed('https://group.example/t')}\n`, expected: ['https://group.example/t/tg'] },
+      { name: 'opens an address with blanks around it', url: encipherFeed('  https://group.example/x \n'), expected: ['https://group.example/x/tg'] },
       { name: 'ignores an address that is not http(s) with a host', url: encipherFeed('javascript:alert(1)//'), expected: [] },
       { name: 'does nothing when every mirror fails', url: null, expected: [] },
     ];

@@ -17,7 +17,7 @@ import './settings.css';
 /** The address to invite with: the remote "url" file's when it is one with a scheme, else the default. */
 export function _resolveUrl(read: { ok: true; value: string | null } | { ok: false }): string {
   if (!read.ok || read.value === null) return inviteWebsiteDefault();
-  const text = decipherRemote(read.value).trim();
+  const text = decipherRemote(read.value);
   if (text === '') return inviteWebsiteDefault();
   return hasScheme(text) ? text : inviteWebsiteDefault();
 }

@@ -59,7 +59,7 @@ export function NoticeScreen() {
     SystemDao.getUrl(languageCode).then(
       (raw) => {
         if (!live || raw === null) return;
-        const text = decipherRemote(raw).trim();
+        const text = decipherRemote(raw);
         if (text !== '' && hasScheme(text)) setWebsite(text);
       },
       () => {},

@@ -7,9 +7,9 @@ export const supportEmail = (): string => settings().supportEmail;
 export const aboutWebsiteDefault = (): string => settings().aboutWebsite;
 export const inviteWebsiteDefault = (): string => settings().inviteWebsite;
 
-/** The plain text of a fetched remote file; a trailing line break is no part of the cipher text. */
+/** The plain text of a fetched remote file, without blanks around it on either side of the cipher. */
 export function decipherRemote(raw: string): string {
-  return EncryptUtils.aesDecrypt(raw.trim());
+  return EncryptUtils.aesDecrypt(raw.trim()).trim();
 }
 
 /** True for an address with a scheme, read leniently (malformed input is no address). */

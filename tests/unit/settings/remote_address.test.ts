@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resolveUrl } from '../../../src/features/settings/invite_friend';
-import { inviteWebsiteDefault, isOpenableRemoteAddress, launchRemoteAddress } from '../../../src/features/settings/remote_address';
+import { decipherRemote, inviteWebsiteDefault, isOpenableRemoteAddress, launchRemoteAddress } from '../../../src/features/settings/remote_address';
 import { MemoryLauncher } from '../../../src/platform/launcher/memory';
 import { launcherPort } from '../../../src/platform/launcher/LauncherPort';
 import { encipherFeed } from '../../fixtures/feed/feed_cipher';
@@ -40,6 +40,17 @@ describe('addresses from remote files', () => {
     launcher.openable = new Set();
     expect(await launchRemoteAddress('https://tarnwick.app')).toBe(false);
     expect(launcher.opened).toEqual([]);
+  });
+});
+
+describe('remote file texts', () => {
+  it.each([
+    ['a cipher text', encipherFeed('https://a.example/d')],
+    ['a cipher text ending in a line break', `${encipherFeed('https://a.example/d')}\r\n`],
+    ['blanks around the plain text', encipherFeed(' \thttps://a.example/d \n')],
+    ['a plain text with blanks around it', '  https://a.example/d\n'],
+  ])('%s deciphers to the bare text', (_name, raw) => {
+    expect(decipherRemote(raw)).toBe('https://a.example/d');
   });
 });
 
