@@ -234,6 +234,10 @@ test('tags are added and edited through the dialog: ten characters at most, a bl
   await page.getByTestId('tag-name').fill('   ');
   await page.getByTestId('tag-confirm').click();
   await expect(form).toBeVisible();
+  // Ten characters as the user sees them: five flags are five, not ten.
+  await page.getByTestId('tag-name').fill('🇩🇪🇫🇷🇯🇵🇺🇸🇧🇷');
+  await expect(page.getByTestId('tag-name')).toHaveValue('🇩🇪🇫🇷🇯🇵🇺🇸🇧🇷');
+  await expect(form.locator('.tags-dialog-counter')).toHaveText('5/10');
   await page.getByTestId('tag-name').fill('');
   await page.getByTestId('tag-name').pressSequentially('ABCDEFGHIJK');
   await expect(page.getByTestId('tag-name')).toHaveValue('ABCDEFGHIJ');

@@ -112,6 +112,21 @@ describe('TagsManageScreen', () => {
     expect(tagsProvider.read().state.tags.map((t) => t.name)).toEqual(['Common', 'Fast', 'Stable', 'Backup']);
   });
 
+  it('counts and limits the name in characters as the user sees them, and stores the name whole', async () => {
+    await openScreen();
+    fireEvent.click(screen.getByTestId('tags-manage-add'));
+    const field = (await screen.findByTestId('tag-name')) as HTMLInputElement;
+    const counter = () => document.querySelector('.tags-dialog-counter')!.textContent;
+    const flags = '🇩🇪🇫🇷🇯🇵🇺🇸🇧🇷';
+    fireEvent.change(field, { target: { value: flags } });
+    expect([field.value, counter()]).toEqual([flags, '5/10']);
+    fireEvent.change(field, { target: { value: `${flags}${flags}🇮🇳` } });
+    expect([field.value, counter()]).toEqual([`${flags}${flags}`, '10/10']);
+    fireEvent.change(field, { target: { value: flags } });
+    await act(async () => fireEvent.click(screen.getByTestId('tag-confirm')));
+    await waitFor(() => expect(names()).toEqual(['Common', 'Fast', 'Stable', 'Backup', flags]));
+  });
+
   it('shows the empty state when the first load fails, and its button opens the add dialog', async () => {
     await HiveService.instance.close();
     files.failNext('open', { times: 99 }); // the boxes cannot be opened again

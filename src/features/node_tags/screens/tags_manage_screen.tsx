@@ -7,6 +7,7 @@ import { AppColors, Palette } from '../../../core/theme/app_tokens';
 import { css, readableOn, white, withAlpha } from '../../../core/theme/color';
 import { W } from '../../../core/theme/screen_util';
 import { usePageRoute } from '../../../core/utils/navigator_utils';
+import { characters, limitCharacters } from '../../../core/utils/characters';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { showDialog } from '../../../shared/dialogs/dialog_host';
 import { Glyph, icon } from '../../../shared/widgets/icon';
@@ -170,14 +171,13 @@ function _TagEditDialog(props: { tag: NodeTag | null; close: () => void; onSave:
           className="tags-dialog-field"
           data-testid="tag-name"
           value={name}
-          maxLength={tagNameMaxLength}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => setName(limitCharacters(name, e.target.value, tagNameMaxLength))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') confirm();
           }}
         />
         <div className="tags-dialog-counter" aria-hidden="true">
-          {name.length}/{tagNameMaxLength}
+          {characters(name).length}/{tagNameMaxLength}
         </div>
         <div className="tags-dialog-caption">{s.tags_color}</div>
         <div className="tags-dialog-palette" role="group" aria-label={s.tags_color}>
