@@ -52,6 +52,18 @@ test.describe('Home', () => {
     expect(bed.feedRequests()).toBe(downloads);
   });
 
+  test('a saved Chinese choice reads the feeds and "ver" from the Chinese mirrors only, each feed once', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.app_locale', 'zh_CN'));
+    await bed.open(page);
+    // Nothing is served for the Chinese files: each read tries every mirror, the site last.
+    const lastMirrorReads = (file: string) => bed.mirror.requests.filter((r) => r.split('?', 1)[0] === `/siteHost/data/${file}`).length;
+    await expect.poll(() => ['quilserver', 'ec_alive', 'ver'].map(lastMirrorReads)).toEqual([1, 1, 1]);
+    await page.waitForTimeout(500);
+    expect(['quilserver', 'ec_alive'].map(lastMirrorReads)).toEqual([1, 1]);
+    expect(bed.mirror.requests.filter((r) => r.startsWith('/raw/'))).toEqual([]);
+    await expect(page.getByRole('tab', { name: '首页', exact: true })).toBeVisible();
+  });
+
   test('without any mirror: zero counts, the not-updated status, and cards answer with a toast', async ({ page }) => {
     bed.fail();
     await bed.open(page);

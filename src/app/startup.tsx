@@ -7,6 +7,7 @@ import '../styles/app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { HiveService } from '../core/database/hive_service';
+import { localeNotifierKey } from '../core/locale/locale_state';
 import type { ServiceScope } from '../core/services/service_scope';
 import { ServicesProvider } from '../core/services/use_service';
 import { Log } from '../core/utils/log';
@@ -67,7 +68,11 @@ export function defaultStartupSteps(container: HTMLElement, services: ServiceSco
   const steps: StartupSteps = {
     // The back-button chain also in the browser, where the browser's Back button drives it.
     initialiseBinding: () => setupIonicReact({ mode: 'md', swipeBackEnabled: true, hardwareBackButton: true }),
-    openRecordStore: () => HiveService.init(),
+    openRecordStore: async () => {
+      await HiveService.init();
+      // The saved language decides the first frame's texts and direction and the mirrors of every remote read.
+      await services.get(localeNotifierKey).ready;
+    },
     initialiseConsent: () => services.get(consentManagerKey).initialize(),
     lockPortrait: () => orientationPort.get().lockPortrait(),
     runApp: () => {

@@ -21,9 +21,11 @@ export class LocaleNotifier {
   /** The observable state; watch it with `useLocaleState()`. */
   readonly store: StoreApi<LocaleState> = createStore<LocaleState>()(() => LocaleState.empty);
   private _prefs: Preferences | undefined;
+  /** Settles once the saved choice is in the state (or known to be absent); never rejects. */
+  readonly ready: Promise<void>;
 
   constructor(private readonly _loadPrefs: () => Promise<Preferences> = () => Preferences.instance()) {
-    void this._init();
+    this.ready = this._init().catch(() => undefined);
   }
 
   get state(): LocaleState {

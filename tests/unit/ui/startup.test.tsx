@@ -114,6 +114,31 @@ describe('start-up in the document', () => {
     await waitFor(() => expect([...dirs.files.keys()]).toEqual([`${dirs.temporaryDir}/other.txt`]));
   });
 
+  it.each([
+    ['ar', { dir: ['rtl'], lang: ['ar'] }],
+    ['zh_CN', { dir: ['ltr'], lang: ['zh-CN'] }],
+    ['', { dir: ['ltr'], lang: ['en'] }],
+  ])('a saved choice of %j is the language of the first frame, never switched to after it', async (saved, expected) => {
+    preferencesPort.set(new MemoryPreferences(saved ? { app_locale: saved } : {}));
+    freshServices();
+    await shellPrerequisites();
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-US']);
+    const html = document.documentElement;
+    html.removeAttribute('dir');
+    html.removeAttribute('lang');
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((r) => records.push(...r));
+    observer.observe(html, { attributes: true, attributeFilter: ['dir', 'lang'], attributeOldValue: true });
+    await act(() => runStartup(defaultStartupSteps(container, services())));
+    await waitFor(() => expect(container.querySelector('[data-testid="app-shell"]')).not.toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    records.push(...observer.takeRecords());
+    observer.disconnect();
+    // Every value the attribute took: each change records the value before it, the last one stays.
+    const taken = (name: 'dir' | 'lang') => [...records.filter((r) => r.attributeName === name).slice(1).map((r) => r.oldValue), html.getAttribute(name)];
+    expect({ dir: taken('dir'), lang: taken('lang') }).toEqual(expected);
+  });
+
   it('shows the error page when the record store cannot open, and the app after a successful retry', async () => {
     await shellPrerequisites();
     const init = vi
