@@ -1,7 +1,8 @@
 // Cold start in the browser: from navigation to the shell's first frame, and the JavaScript the page
 // loads on the way (gzip). The app is built and served by the host stand-in, as `npm start` does.
 import { execFileSync, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -44,11 +45,19 @@ async function endGroup(pid: number | undefined): Promise<void> {
 export default async function run(): Promise<void> {
   execFileSync('npx', ['vite', 'build'], { cwd: repo, stdio: 'ignore' });
   const port = 18899;
+  // Every mirror on a closed loopback port: the start with no feed at all, and no request leaves the machine.
+  const settingsDir = mkdtempSync(join(tmpdir(), 'tarnwick-startup-'));
+  const dead = 'http://127.0.0.1:9';
+  const appSettings = join(settingsDir, 'settings.json');
+  writeFileSync(
+    appSettings,
+    JSON.stringify(Object.fromEntries(['apiHost1', 'apiHost2', 'apiHost3', 'cdnHost1', 'cdnHost2', 'rawHost', 'filesHost', 'siteHost'].map((k) => [k, dead]))),
+  );
   // A process group of its own: `npx` runs the host as a child, and ending only the wrapper would leave
   // the host on its port for the next run to trip over.
   const host = spawn('npx', ['tsx', 'host/main.ts'], {
     cwd: repo,
-    env: { ...process.env, TARNWICK_HOST_PORT: String(port) },
+    env: { ...process.env, TARNWICK_HOST_PORT: String(port), TARNWICK_APP_SETTINGS: appSettings },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -56,22 +65,33 @@ export default async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
   try {
     const times: number[] = [];
+    const longest: number[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
+      // Every main-thread task over 50 ms from navigation on.
+      await context.addInitScript(
+        'window.__longTasks = []; new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({ type: "longtask", buffered: true });',
+      );
       const page = await context.newPage();
       const t0 = Date.now();
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.getByTestId('app-shell').waitFor({ state: 'visible' });
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
       times.push(Date.now() - t0);
+      // Until the first figures: Home's loads fail at once against the closed port.
+      await page.waitForTimeout(1000);
+      longest.push(Math.max(0, ...(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks))));
       await context.close();
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
     console.log(`first shell frame: median ${median} ms, fastest ${times[0]} ms, slowest ${times[times.length - 1]} ms (${runs} cold contexts)`);
+    longest.sort((a, b) => a - b);
+    console.log(`longest main-thread task from navigation to a second after the first frame (no feed): median ${longest[Math.floor(runs / 2)].toFixed(0)} ms (${longest.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`start-up JavaScript (entry and preloads): ${(startupJsGzip() / 1024).toFixed(1)} KiB gzip; all chunks ${(allJsGzip() / 1024).toFixed(1)} KiB gzip`);
   } finally {
     await browser.close();
     await endGroup(host.pid);
+    rmSync(settingsDir, { recursive: true, force: true });
   }
 }
