@@ -15,12 +15,18 @@ export function slidingWindow(costs: readonly number[], width: number): number {
 
 /**
  * Each node's cost in one run: its delay when live, its time to failure when dead. In list order,
- * node i >= WINDOW starts when the (i - WINDOW + 1)-th node finishes; a dead node told so before its
- * turn (it never took a slot) costs nothing.
+ * the node holding the r-th slot turn starts when the (r - WINDOW + 1)-th such node finishes. A dead
+ * node reported before even that estimate of its turn was told dead outside the window: it took no
+ * slot and costs nothing.
  */
 export function nodeCosts(dead: readonly boolean[], t0: number, ends: ReadonlyMap<number, number>, delays: ReadonlyMap<number, number>, completions: readonly number[]): number[] {
+  const slotless = dead.map((isDead, i) => isDead && i >= WINDOW && ends.get(i)! < completions[i - WINDOW]);
+  const slotEnds = [...ends.entries()].filter(([i]) => !slotless[i]).map(([, end]) => end).sort((a, b) => a - b);
+  let turn = 0;
   return dead.map((isDead, i) => {
-    const start = i < WINDOW ? t0 : completions[i - WINDOW];
+    if (slotless[i]) return 0;
+    const start = turn < WINDOW ? t0 : slotEnds[turn - WINDOW];
+    turn += 1;
     return isDead ? Math.max(0, ends.get(i)! - start) : delays.get(i)!;
   });
 }
