@@ -197,7 +197,9 @@ test.describe('record store', () => {
     const second = await context.newPage();
     await second.goto('/');
     const alert = second.getByRole('alert');
-    await expect(alert).toContainText('Tarnwick could not start');
+    await expect(alert.getByRole('heading')).toHaveText('Tarnwick is already open');
+    await expect(alert).toContainText('Tarnwick is open in another tab or window, which is using your saved data. Your data is safe.');
+    await expect(alert).not.toContainText('locked');
     await expect(second.getByTestId('app-shell')).toHaveCount(0);
     // Once the first window is gone the data opens again.
     await page.close();
