@@ -105,6 +105,10 @@ export default async function (): Promise<void> {
         `live nodes failed ${failedLive}, refused nodes measured ${wronglyLive}`,
     );
 
+    // The same live nodes without the refused ones: what the refused 1,800 add.
+    const liveOnly = await batch(road, nodes.filter((n) => n.live).map((n) => n.link));
+    console.log(`the 200 live nodes of that batch alone: ${liveOnly.ms.toFixed(0)} ms; the 1,800 refused ones add ${(run2000.ms - liveOnly.ms).toFixed(0)} ms`);
+
     for (const kind of good) {
       const delays: number[] = [];
       for (let run = 0; run < 3; run++) delays.push(await road.service.measureDelay(kind.link(bed)));
