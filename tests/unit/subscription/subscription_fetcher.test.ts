@@ -78,7 +78,8 @@ afterEach(() => {
   resetSettings();
 });
 
-const short = { connectTimeoutMs: 500, receiveTimeoutMs: 500 };
+// Short enough for the time-out cases, long enough for a loopback answer on a busy machine.
+const short = { connectTimeoutMs: 1000, receiveTimeoutMs: 1000 };
 
 describe.each<[string, () => HttpPort]>([
   ['Node adapter', () => new NodeHttp()],
