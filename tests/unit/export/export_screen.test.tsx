@@ -138,13 +138,12 @@ describe('options', () => {
 });
 
 describe('batch measurement', () => {
-  it('starts from the speed cache and applies its own batch: latency, location and the cache', async () => {
+  it("starts from the speed cache and applies its own batch beside the caller's records: latency, location, the cache and the export", async () => {
     await SpeedCache.set(A, 120, { location: '' });
     await SpeedCache.set(B, -1, { location: 'Somewhere' });
     const proxies = records(A, B, C);
     proxies[0].location = 'kept';
     open(proxies);
-    expect([proxies[0].latency, proxies[0].location, proxies[1].latency, proxies[1].location]).toEqual([120, 'kept', -1, 'Somewhere']);
     expect(screen.getAllByTestId('export-latency').map((e) => e.textContent)).toEqual(['120ms', 'Timeout']);
 
     await act(async () => fireEvent.click(startCard()));
@@ -153,7 +152,6 @@ describe('batch measurement', () => {
     await progress(2, 250, 1);
     await progress(7, 5, 2);
     expect(screen.getByTestId('export-speed-title').textContent).toBe('Speed Test (2/3)');
-    expect([proxies[2].latency, proxies[2].location]).toEqual([250, '🇯🇵 Japan Tokyo']);
     expect(SpeedCache.get(C)?.location).toBe('🇯🇵 Japan Tokyo');
     expect(screen.getAllByTestId('export-latency').map((e) => e.textContent)).toEqual(['120ms', 'Timeout', '250ms']);
 
@@ -162,6 +160,16 @@ describe('batch measurement', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(screen.getByTestId('export-speed-title').textContent).toBe('Speed Test');
+    // The caller's records hold what they held; the export takes the results.
+    expect(proxies.map((p) => [p.latency, p.location])).toEqual([
+      [null, 'kept'],
+      [null, null],
+      [null, null],
+    ]);
+    fireEvent.click(screen.getByRole('switch', { name: /Available Only/ }));
+    fireEvent.click(screen.getByTestId('export-format-raw_links'));
+    await act(async () => fireEvent.click(screen.getByTestId('export-copy')));
+    expect(clipboard.writes).toEqual([`${A}\n${C}`]);
   });
 
   it('counts a node the app makes no configuration for as failed at once, so the count reaches the end', async () => {

@@ -1,6 +1,6 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { copyOutline, playCircleOutline, shareOutline, speedometerOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../../core/locale/use_s';
 import { useService } from '../../../core/services/use_service';
 import { useColors } from '../../../core/theme/app_colors_themed';
@@ -11,7 +11,7 @@ import { Log } from '../../../core/utils/log';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { IOSCard } from '../../../shared/widgets/ios_widgets';
-import type { FavoriteProxy } from '../../favorites';
+import { FavoriteProxy } from '../../favorites';
 import { SpeedCache, speedTestServiceKey, type BatchOwner, type FullSpeedTestProgress } from '../../speedtest';
 import { exportServiceKey, type ExportSummary } from '../export_service';
 import { ExportFormat, type ExportOptions } from '../models/export_format';
@@ -22,14 +22,17 @@ import './export_screen.css';
 
 const DEFAULT_GROUP_NAME = 'Tarnwick';
 
-/** The cached result of each node's link, as the screen starts: records are the caller's, changed in place. */
-function loadCachedSpeedResults(proxies: readonly FavoriteProxy[]): void {
-  for (const proxy of proxies) {
+/** A node as the screen shows and exports it: the caller's record with a result of its own, the record untouched. */
+function withResult(proxy: FavoriteProxy, latency: number, location: string): FavoriteProxy {
+  return new FavoriteProxy({ ...proxy, location: location !== '' ? location : proxy.location, latency });
+}
+
+/** The nodes with the cached result of each link, as the screen starts. */
+function withCachedResults(proxies: readonly FavoriteProxy[]): FavoriteProxy[] {
+  return proxies.map((proxy) => {
     const entry = SpeedCache.get(proxy.uri);
-    if (entry === null) continue;
-    proxy.latency = entry.latency;
-    if (entry.location !== '') proxy.location = entry.location;
-  }
+    return entry === null ? proxy : withResult(proxy, entry.latency, entry.location);
+  });
 }
 
 /**
@@ -37,14 +40,17 @@ function loadCachedSpeedResults(proxies: readonly FavoriteProxy[]): void {
  * clipboard or a file for the share sheet.
  */
 export function ExportScreen(props: { proxies: readonly FavoriteProxy[] }) {
-  const { proxies } = props;
   const s = useS();
   const c = useColors();
   const exportService = useService(exportServiceKey);
   const speedTest = useService(speedTestServiceKey);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  /** The caller's nodes with their results, in the caller's order; each result replaces its one node. */
+  const [proxies, setProxies] = useState<readonly FavoriteProxy[]>(() => withCachedResults(props.proxies));
   const [format, setFormat] = useState(ExportFormat.v2rayBase64);
-  const [selected, setSelected] = useState<readonly FavoriteProxy[]>(() => [...proxies]);
+  // By node key, so that a node's new result is what gets exported.
+  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set(props.proxies.map((p) => p.id)));
+  const selected = useMemo(() => proxies.filter((p) => selectedIds.has(p.id)), [proxies, selectedIds]);
+  const setSelected = useCallback((nodes: readonly FavoriteProxy[]) => setSelectedIds(new Set(nodes.map((p) => p.id))), []);
   const [deduplicate, setDeduplicate] = useState(true);
   const [sortByLatency, setSortByLatency] = useState(false);
   const [onlyAvailable, setOnlyAvailable] = useState(false);
@@ -58,25 +64,20 @@ export function ExportScreen(props: { proxies: readonly FavoriteProxy[] }) {
   const testing = useRef(false);
   testing.current = isTesting;
 
-  useState(() => {
-    loadCachedSpeedResults(proxies);
-    return true;
-  });
-
   useEffect(() => {
     void exportService.init().catch((e: unknown) => Log.w(`export service: ${String(e)}`));
   }, [exportService]);
 
   useEffect(() => {
     const onProgress = (event: FullSpeedTestProgress) => {
-      const proxy = event.index >= 0 ? proxies[event.index] : undefined;
+      // The batch went out in the caller's order.
+      const proxy = event.index >= 0 ? props.proxies[event.index] : undefined;
       if (proxy !== undefined) {
-        proxy.latency = event.delay;
-        proxy.location = event.locationWithFlag;
+        const at = event.index;
+        setProxies((now) => now.map((p, i) => (i === at ? new FavoriteProxy({ ...proxy, latency: event.delay, location: event.locationWithFlag }) : p)));
         void SpeedCache.set(proxy.uri, event.delay, { location: event.locationWithFlag }).catch(() => {});
       }
       setTestedCount(event.completed);
-      rebuild();
     };
     const progress = speedTest.fullProgressOf(owner).listen(onProgress);
     const complete = speedTest.completeOf(owner).listen(() => {
@@ -88,7 +89,7 @@ export function ExportScreen(props: { proxies: readonly FavoriteProxy[] }) {
       complete.cancel();
       if (testing.current) void speedTest.cancelOwnBatch(owner);
     };
-  }, [speedTest, proxies, owner]);
+  }, [speedTest, props.proxies, owner]);
 
   const options = (): ExportOptions => ({ deduplicate, sortByLatency, onlyAvailable, groupName });
 
