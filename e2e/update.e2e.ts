@@ -211,8 +211,16 @@ test.describe('download and installation', () => {
     await expect.poll(() => host.appCache.installed.length).toBe(1);
   });
 
-  const failures: { name: string; ver: () => Record<string, unknown>; forced?: boolean }[] = [
+  const failures: { name: string; ver: () => Record<string, unknown>; forced?: boolean; viaHttp?: boolean }[] = [
     { name: 'a wrong digest', ver: () => ({ apkSha256: '0'.repeat(64) }) },
+    {
+      name: 'an https address that redirects to http',
+      ver: () => {
+        packages.route('/moved.apk', { status: 302, location: `${mirror.base}/app.apk` });
+        return { apkUrl: `${packages.base}/moved.apk` };
+      },
+      viaHttp: true,
+    },
     { name: 'an http address', ver: () => ({ apkUrl: `${mirror.base}/app.apk` }) },
     { name: 'a 404, on a forced offer', ver: () => ({ apkUrl: `${packages.base}/missing.apk` }), forced: true },
   ];
@@ -229,7 +237,8 @@ test.describe('download and installation', () => {
       await expect(page.getByTestId('update-progress-content')).toHaveCount(0);
       expect(host.appCache.installed).toEqual([]);
       expect(existsSync(resolve(host.appCache.dir, 'tarnwick_update.apk'))).toBe(false);
-      expect(mirror.requests).not.toContain('/app.apk');
+      // (A redirect is followed by the browser itself; what it fetched over http is thrown away.)
+      if (!f.viaHttp) expect(mirror.requests).not.toContain('/app.apk');
       // Even a forced offer can be left once its download failed.
       await dialog(page).getByTestId('update-later').click();
       await shellStands(page);

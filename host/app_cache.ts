@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, realpath, rename, rm } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, mkdtemp, open, realpath, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,8 @@ export const APP_CACHE_PATH = '/app-cache';
 export const DEFAULT_MAX_CACHE_FILE_BYTES = 256 * 1024 * 1024;
 /** A bare file name: no separator, no dot segment, nothing a file system reads specially. */
 const FILE_NAME = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,127}$/;
+/** Ending of the uploads' own temporary files, which no request may name. */
+const PART = '.part';
 
 export interface AppCacheOptions {
   /** The directory; a fresh temporary one (removed on close) when not given. */
@@ -48,9 +50,9 @@ export class AppCache {
     return new AppCache(await realpath(dir), options.maxFileBytes ?? DEFAULT_MAX_CACHE_FILE_BYTES, options.canInstall ?? true, options.dir === undefined);
   }
 
-  /** The full path of `name` in the directory; null for anything but a bare file name. */
+  /** The full path of `name` in the directory; null for anything but a bare file name, or a temporary one. */
   pathOf(name: string): string | null {
-    return FILE_NAME.test(name) ? join(this.dir, name) : null;
+    return FILE_NAME.test(name) && !name.endsWith(PART) ? join(this.dir, name) : null;
   }
 
   /**
@@ -101,12 +103,16 @@ export class AppCache {
     return true;
   }
 
-  /** Streams the body into `target` through a temporary file; null when it outgrew the cap. */
+  /**
+   * Streams the body into a temporary file of this upload's own (opened exclusively, so overlapping
+   * uploads never share one), then renames it over `target`. The digest is read back from that file once
+   * closed, so what is reported is the bytes renamed into place. Null when the body outgrew the cap.
+   */
   private async write(body: IncomingMessage, target: string): Promise<string | null> {
-    const part = `${target}.part`;
-    const hash = createHash('sha256');
-    const out = createWriteStream(part);
+    const part = `${target}.${randomBytes(8).toString('hex')}${PART}`;
+    const out = await open(part, 'wx', 0o600);
     let size = 0;
+    let renamed = false;
     try {
       for await (const chunk of body as AsyncIterable<Buffer>) {
         size += chunk.length;
@@ -114,19 +120,27 @@ export class AppCache {
           body.resume();
           return null;
         }
-        hash.update(chunk);
-        if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+        await out.write(chunk);
       }
-      await new Promise<void>((done, fail) => out.end((error?: Error | null) => (error ? fail(error) : done())));
+      await out.close();
+      const digest = await sha256OfFile(part);
       await rename(part, target);
-      return hash.digest('hex');
+      renamed = true;
+      return digest;
     } finally {
-      out.destroy();
-      await rm(part, { force: true });
+      await out.close().catch(() => {});
+      if (!renamed) await rm(part, { force: true });
     }
   }
 
   async close(): Promise<void> {
     if (this.owned) await rm(this.dir, { recursive: true, force: true });
   }
+}
+
+/** SHA-256 of a file's bytes as 64 lower-case hexadecimal digits. */
+export async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) hash.update(chunk);
+  return hash.digest('hex');
 }

@@ -1,6 +1,7 @@
 import { open, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, sep } from 'node:path';
 import { MissingPluginException, PlatformException } from '../../src/core/channel/errors';
+import { sha256OfFile } from '../app_cache';
 import type { ChannelHandler, HostPeer } from '../peer';
 
 const EOCD_SIGNATURE = 0x06054b50;
@@ -98,8 +99,15 @@ export function createHandler(peer: HostPeer): ChannelHandler {
         return null;
       case 'installApk': {
         const args = call.arguments;
-        const path = typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>).path : undefined;
-        cache.installed.push(await checkPackage(cache.dir, path));
+        const given = typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+        const real = await checkPackage(cache.dir, given.path);
+        // The file is read again as the installer would open it: what was checked after the download
+        // may have been replaced since.
+        if (given.sha256 !== undefined && given.sha256 !== null) {
+          if (typeof given.sha256 !== 'string' || !/^[0-9a-fA-F]{64}$/.test(given.sha256)) refuse('INVALID_DIGEST', 'sha256 must be 64 hexadecimal digits');
+          if ((await sha256OfFile(real)) !== given.sha256.toLowerCase()) refuse('DIGEST_MISMATCH', "the package's SHA-256 differs from the one given");
+        }
+        cache.installed.push(real);
         return null;
       }
       default:

@@ -285,14 +285,18 @@ export class UpdateService {
     const holder: StoreApi<DownloadProgress> = createStore<DownloadProgress>()(() => new DownloadProgress());
     const progressDialog = showProgressDialog(holder);
     let failed = false;
+    let path: string | null = null;
     try {
-      const path = await UpdateService._downloadApk(
+      path = await UpdateService._downloadApk(
         apkUrl,
         (received, total) => holder.setState(new DownloadProgress(total > 0 ? { progress: received / total } : {}), true),
         apkSha256,
       );
-      await new MethodChannel(UPDATE_INSTALLER_CHANNEL).invokeMethod('installApk', { path });
+      // Given a digest, the installer reads the file again: it may have changed since the check above.
+      await new MethodChannel(UPDATE_INSTALLER_CHANNEL).invokeMethod('installApk', apkSha256 === null ? { path } : { path, sha256: apkSha256.toLowerCase() });
     } catch (error) {
+      // A package the installer refused is not kept for a later attempt to pick up.
+      if (path !== null) await downloadPort.get().delete(path).catch(() => {});
       Log.w(`Update: the package from ${redactUrl(apkUrl)} was not installed: ${error instanceof Error ? error.message : String(error)}`);
       if (!context.mounted()) return true;
       failed = true;

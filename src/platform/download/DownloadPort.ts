@@ -16,6 +16,17 @@ export class DownloadStatusError extends Error {
   }
 }
 
+/** A hop of the download that was not https, or a body over the cap: refused, nothing kept. */
+export class DownloadRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadRefused';
+  }
+}
+
+/** Largest package a download keeps, as the host's cache takes it. */
+export const MAX_DOWNLOAD_BYTES = 256 * 1024 * 1024;
+
 /**
  * Downloads into the application's own cache directory: private to the app, never shared storage,
  * where any other app could swap a package between download and install.
@@ -24,10 +35,11 @@ export interface DownloadPort {
   /** Full path of the cache directory, without a trailing slash. */
   cacheDirectory(): Promise<string>;
   /**
-   * GET `url`, following redirects, into the file `name` (a bare file name) in the cache directory,
-   * replacing it. Rejects with `HttpFailure` when no answer came, `DownloadStatusError` for a status
-   * outside 200..299, or another error when the file cannot be written; a failed transfer leaves no
-   * partial file behind.
+   * GET `url`, following redirects to https addresses only, into the file `name` (a bare file name)
+   * in the cache directory, replacing it. Rejects with `HttpFailure` when no answer came,
+   * `DownloadStatusError` for a status outside 200..299, `DownloadRefused` for a hop that is not https
+   * or a body over {@link MAX_DOWNLOAD_BYTES}, or another error when the file cannot be written; a
+   * failed transfer leaves no partial file behind.
    */
   download(url: string, name: string, timeouts: HttpTimeouts, onProgress?: (progress: HttpDownloadProgress) => void): Promise<DownloadedFile>;
   /** Deletes a file this port wrote; a missing file is not an error. */

@@ -1,6 +1,6 @@
 import { HttpFailure, type HttpDownloadProgress, type HttpTimeouts } from '../http/HttpPort';
 import { readBody } from '../http/web';
-import { DownloadStatusError, type DownloadedFile, type DownloadPort } from './DownloadPort';
+import { DownloadRefused, DownloadStatusError, MAX_DOWNLOAD_BYTES, type DownloadedFile, type DownloadPort } from './DownloadPort';
 
 /** The host's endpoint for files in the app's cache directory (same origin as the page). */
 export const APP_CACHE_PATH = '/app-cache';
@@ -13,11 +13,14 @@ function isDownloadedFile(value: unknown): value is DownloadedFile {
 /**
  * A browser has no file system for the package, so the host that serves the page keeps the app's cache
  * directory on its disk: the package is fetched here, with progress, and handed to the host whole.
+ * Fetch shows only the last hop of a redirect chain: that one is checked here, and the page's policy
+ * (connect-src) keeps the hops before it off plain http.
  */
 export class WebDownloads implements DownloadPort {
   constructor(
     private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
     private readonly base: string = APP_CACHE_PATH,
+    private readonly maxBytes: number = MAX_DOWNLOAD_BYTES,
   ) {}
 
   async cacheDirectory(): Promise<string> {
@@ -63,14 +66,30 @@ export class WebDownloads implements DownloadPort {
         throw timedOut ?? new HttpFailure('network', 'request failed');
       }
       clearTimeout(timer);
+      // An empty address is an answer made up in place (a test's or a service worker's): nothing moved.
+      if (res.url !== '' && !res.url.startsWith('https:')) {
+        controller.abort();
+        throw new DownloadRefused('the download was redirected to an address that is not https');
+      }
       if (res.status < 200 || res.status > 299) {
         controller.abort();
         throw new DownloadStatusError(res.status);
       }
       const announced = Number(res.headers.get('content-length'));
       const total = Number.isFinite(announced) && announced > 0 ? announced : null;
+      if (total !== null && total > this.maxBytes) {
+        controller.abort();
+        throw new DownloadRefused(`the package is larger than ${this.maxBytes} bytes`);
+      }
       if (!res.body) return new Uint8Array(0);
-      return await readBody(res.body.getReader(), timeouts.receiveTimeoutMs, arm, () => timedOut, (received) => onProgress?.({ received, total }));
+      const reader = res.body.getReader();
+      return await readBody(reader, timeouts.receiveTimeoutMs, arm, () => timedOut, (received) => {
+        if (received > this.maxBytes) {
+          controller.abort();
+          throw new DownloadRefused(`the package is larger than ${this.maxBytes} bytes`);
+        }
+        onProgress?.({ received, total });
+      });
     } finally {
       clearTimeout(timer);
     }

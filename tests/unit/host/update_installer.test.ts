@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,8 @@ import type { ChannelHandler, HostPeer } from '../../../host/peer';
 import { startHost, type RunningHost } from '../../../host/server';
 import { PlatformException } from '../../../src/core/channel/errors';
 import { packageZip, zipOf } from '../../fixtures/update/zip';
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 let scratch: string;
 let cache: AppCache;
@@ -65,6 +68,18 @@ describe('the installer channel', () => {
       await expect(call).rejects.toSatisfy((e) => e instanceof PlatformException && e.code === code);
       expect(cache.installed).toEqual([]);
     }
+  });
+
+  it.each([
+    ['its own digest', () => sha256(packageZip()), null],
+    ['its own digest in capitals', () => sha256(packageZip()).toUpperCase(), null],
+    ["another file's digest", () => sha256(Buffer.from('other')), 'DIGEST_MISMATCH'],
+    ['a digest that is no digest', () => 'abc', 'INVALID_DIGEST'],
+  ])('installApk given %s', async (_, digest, code) => {
+    const call = installer({ method: 'installApk', arguments: { path: join(cache.dir, 'good.apk'), sha256: digest() } });
+    if (code === null) await expect(call).resolves.toBeNull();
+    else await expect(call).rejects.toSatisfy((e) => e instanceof PlatformException && e.code === code);
+    expect(cache.installed).toEqual(code === null ? [join(cache.dir, 'good.apk')] : []);
   });
 
   it('answers canInstall from its setting and records the permission page', async () => {
@@ -133,6 +148,7 @@ describe("the page's way into the app cache", () => {
     ['a sub-path', '/app-cache/sub/escape.apk', null, 400],
     ['a hidden name', '/app-cache/.escape', null, 400],
     ['a backslash', '/app-cache/a%5C..%5Cescape.apk', null, 400],
+    ['a temporary file', '/app-cache/tarnwick_update.apk.part', null, 400],
   ])('refuses %s', async (_, path, headers, status) => {
     const res = await send('PUT', path, headers ?? { origin }, Buffer.from('PK'));
     expect(res.status).toBe(status);
@@ -147,6 +163,35 @@ describe("the page's way into the app cache", () => {
     const res = await send('PUT', '/app-cache/big.apk', { origin, ...headers }, Buffer.alloc(2048));
     expect(res.status).toBe(413);
     expect(readdirSync(host.appCache.dir)).toEqual([]);
+  });
+
+  it('two overlapping uploads of one name leave one of them whole, whose reported digest matches, and no temporary file', async () => {
+    const bodies = [Buffer.alloc(900, 'a'), Buffer.alloc(900, 'b')];
+    const opened = bodies.map(() => {
+      const req = request({ host: '127.0.0.1', port: host.port, path: '/app-cache/both.apk', method: 'PUT', headers: { origin, 'transfer-encoding': 'chunked' } });
+      const answer = new Promise<{ status: number; json: Record<string, unknown> | null }>((resolve, reject) => {
+        req.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown> }));
+        });
+        req.on('error', reject);
+      });
+      return { req, answer };
+    });
+    // Interleaved halves: each upload's first half, then each one's second.
+    for (const [i, o] of opened.entries()) o.req.write(bodies[i].subarray(0, 450));
+    await new Promise((r) => setTimeout(r, 50));
+    for (const [i, o] of opened.entries()) o.req.end(bodies[i].subarray(450));
+    const answers = await Promise.all(opened.map((o) => o.answer));
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const { readFileSync } = await import('node:fs');
+    const stored = readFileSync(join(host.appCache.dir, 'both.apk'));
+    expect(bodies.some((b) => b.equals(stored))).toBe(true);
+    expect(answers.map((a) => a.json!.sha256)).toContain(sha256(stored));
+    expect(answers.map((a) => a.json!.sha256).sort()).toEqual(bodies.map(sha256).sort());
+    expect(readdirSync(host.appCache.dir).filter((n) => n.endsWith('.part'))).toEqual([]);
+    rmSync(join(host.appCache.dir, 'both.apk'));
   });
 
   it('removes the directory it made when it closes', async () => {

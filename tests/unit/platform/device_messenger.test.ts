@@ -113,7 +113,25 @@ describe('the native installer plugin in the Android project', () => {
     const expected = nativeChannels.get(INSTALLER)!;
     expect(plugin).toMatch(new RegExp(`@CapacitorPlugin\\(name = "${expected.plugin}"\\)\\s+public class UpdateInstallerPlugin extends Plugin`));
     const methods = [...plugin.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\)/g)].map((m) => m[1]);
-    expect(methods.sort()).toEqual([...expected.methods].sort());
+    // The channel's methods, and the package download that the download port calls directly.
+    expect(methods.sort()).toEqual([...expected.methods, 'downloadPackage'].sort());
     expect(java('MainActivity')).toMatch(/registerPlugin\(UpdateInstallerPlugin\.class\);\s+super\.onCreate\(/);
+  });
+
+  it('installs only from the internal cache, where no other app can swap the file, and the provider shares nothing else', () => {
+    const plugin = java('UpdateInstallerPlugin');
+    expect(plugin).toContain('getContext().getCacheDir()');
+    expect(plugin).not.toContain('getExternalCacheDir');
+    const paths = readFileSync(new URL('../../../android/app/src/main/res/xml/file_paths.xml', import.meta.url), 'utf8');
+    expect(paths.match(/<[a-z-]+-path /g)).toEqual(['<cache-path ']);
+  });
+
+  it('follows redirects itself, refusing any hop that is not https, and keeps its data out of backups', () => {
+    const plugin = java('UpdateInstallerPlugin');
+    expect(plugin).toContain('setInstanceFollowRedirects(false)');
+    expect(plugin).toMatch(/if \(!"https"\.equalsIgnoreCase\(url\.getProtocol\(\)\)\) throw new DownloadFailure\("NOT_HTTPS"/);
+    const manifest = readFileSync(new URL('../../../android/app/src/main/AndroidManifest.xml', import.meta.url), 'utf8');
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadStatusError } from '../../../src/platform/download/DownloadPort';
+import { DownloadRefused, DownloadStatusError } from '../../../src/platform/download/DownloadPort';
 import { WebDownloads } from '../../../src/platform/download/web';
 import { HttpFailure, type HttpDownloadProgress } from '../../../src/platform/http/HttpPort';
 
@@ -19,7 +19,13 @@ function chunked(parts: string[], length: boolean): Response {
   return new Response(stream, { status: 200, headers: length ? { 'content-length': String(size) } : {} });
 }
 
-function downloads(answers: { get: () => Response | Promise<Response>; put?: (body: Uint8Array) => Response }) {
+/** An answer as fetch gives it after following redirects: it names the address of the last hop. */
+function arrivedFrom(url: string, res: Response): Response {
+  Object.defineProperty(res, 'url', { value: url });
+  return res;
+}
+
+function downloads(answers: { get: () => Response | Promise<Response>; put?: (body: Uint8Array) => Response }, maxBytes?: number) {
   const puts: { url: string; body: string }[] = [];
   const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
@@ -28,7 +34,7 @@ function downloads(answers: { get: () => Response | Promise<Response>; put?: (bo
     puts.push({ url: `${init?.method} ${url}`, body });
     return answers.put?.(init?.body as Uint8Array) ?? Response.json({ path: '/cache/tarnwick_update.apk', sha256: 'ab' });
   }) as typeof fetch;
-  return { port: new WebDownloads(fetchImpl), puts };
+  return { port: new WebDownloads(fetchImpl, undefined, maxBytes), puts };
 }
 
 describe('web downloads through the host', () => {
@@ -50,6 +56,23 @@ describe('web downloads through the host', () => {
     const { port, puts } = downloads({ get });
     await expect(port.download(PACKAGE, 'tarnwick_update.apk', timeouts)).rejects.toBeInstanceOf(kind);
     expect(puts).toEqual([]);
+  });
+
+  it.each([
+    ['redirected to http', () => arrivedFrom('http://dl.example/app.apk', chunked(['PK'], true)), undefined],
+    ['redirected to another scheme', () => arrivedFrom('ftp://dl.example/app.apk', chunked(['PK'], true)), undefined],
+    ['announcing more than the cap', () => chunked(['PK-one', 'PK-two'], true), 8],
+    ['streaming more than the cap', () => chunked(['PK-one', 'PK-two'], false), 8],
+  ])('an answer %s is refused and nothing goes to the host', async (_, get, cap) => {
+    const { port, puts } = downloads({ get }, cap);
+    await expect(port.download(PACKAGE, 'tarnwick_update.apk', timeouts)).rejects.toBeInstanceOf(DownloadRefused);
+    expect(puts).toEqual([]);
+  });
+
+  it('an answer redirected to another https address is taken', async () => {
+    const { port, puts } = downloads({ get: () => arrivedFrom('https://cdn.example/app.apk', chunked(['PK'], true)) });
+    await port.download(PACKAGE, 'tarnwick_update.apk', timeouts);
+    expect(puts).toHaveLength(1);
   });
 
   it('a host that refuses the file fails the download', async () => {

@@ -102,6 +102,15 @@ describe('the install flow', () => {
     expect(installed()).toHaveLength(setup === failures[failures.length - 1].setup ? 1 : 0);
   });
 
+  it('hands the digest to the installer, which checks the file again; a package it refuses is deleted', async () => {
+    const sha = await sha256Hex(PACKAGE);
+    answers.installApk = () => Promise.reject(new PlatformException({ code: 'DIGEST_MISMATCH' }));
+    expect(await UpdateService._installApkFlow(mounted, APK, sha.toUpperCase())).toBe(true);
+    expect(calls.find((c) => c.method === 'installApk')!.arguments).toEqual({ path: 'file:///mem/app-cache/tarnwick_update.apk', sha256: sha });
+    expect(downloads.deleted).toEqual(['file:///mem/app-cache/tarnwick_update.apk']);
+    expect(showErrorAlert).toHaveBeenCalledTimes(1);
+  });
+
   it('deletes a package with another digest', async () => {
     await UpdateService._installApkFlow(mounted, APK, 'ff'.repeat(32));
     expect(installed()).toEqual([]);
