@@ -22,8 +22,22 @@ const tabs: readonly { key: string; element: ReactNode }[] = [
 
 export function AppShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // Home is built with the shell; the other tabs follow, one per task, so that start-up paints Home
+  // without first building and laying out three screens nobody sees yet. A tab tapped sooner is built then.
+  const [builtTabs, setBuiltTabs] = useState(1);
   const s = useS();
   const mounted = useRef(false);
+
+  useEffect(() => {
+    if (builtTabs >= tabs.length) return;
+    const timer = setTimeout(() => setBuiltTabs((n) => Math.max(n, builtTabs + 1)), 0);
+    return () => clearTimeout(timer);
+  }, [builtTabs]);
+
+  const showTab = (index: number) => {
+    setCurrentIndex(index);
+    setBuiltTabs((n) => Math.max(n, index + 1));
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -60,12 +74,12 @@ export function AppShell() {
                 inert={!shown}
                 style={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden', pointerEvents: shown ? 'auto' : 'none' }}
               >
-                {tab.element}
+                {i < builtTabs ? tab.element : null}
               </div>
             );
           })}
         </div>
-        <GlassBottomNav currentIndex={currentIndex} onTap={setCurrentIndex} items={items} />
+        <GlassBottomNav currentIndex={currentIndex} onTap={showTab} items={items} />
       </div>
     </GradientBackground>
     </div>

@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../../../src/app/my_app';
 import { localeProvider } from '../../../src/core/locale/locale_state';
@@ -51,5 +51,17 @@ describe('MyApp', () => {
     expect(screen.getAllByRole('tab')).toHaveLength(4);
     await act(() => localeProvider.read().setLocale(null));
     await waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
+  });
+
+  it('builds Home with the shell and every other tab soon after; a tab tapped before that shows at once', async () => {
+    render(<MyApp />);
+    await waitFor(() => expect(screen.getByTestId('tab-home')).toBeTruthy());
+    expect(screen.queryByTestId('tab-settings')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
+    expect(screen.getByTestId('tab-settings')).toBeTruthy();
+    // Built and kept, so each holds its state while another tab shows.
+    await waitFor(() => expect(['tab-tools', 'tab-favorites'].map((id) => screen.queryByTestId(id) !== null)).toEqual([true, true]));
+    fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
+    expect(screen.getByTestId('tab-settings')).toBeTruthy();
   });
 });
