@@ -1,13 +1,8 @@
 import { useStore } from 'zustand';
 import { useService } from '../services/use_service';
-import { localeNotifierKey, type LocaleNotifier, type LocaleState } from './locale_state';
+import { localeNotifierKey, type LocaleState } from './locale_state';
 
 /** The language choice; the component re-renders when it changes. */
 export function useLocaleState(): LocaleState {
   return useStore(useService(localeNotifierKey).store);
-}
-
-/** The holder of the language choice, for `setLocale`. */
-export function useLocaleNotifier(): LocaleNotifier {
-  return useService(localeNotifierKey);
 }

@@ -1,6 +1,4 @@
-import type { CSSProperties } from 'react';
-import { sp } from './screen_util';
-import { css, type Color } from './color';
+import type { Color } from './color';
 
 /** The bundled typeface; see src/styles/fonts.ts. */
 export const interFamily = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
@@ -59,15 +57,4 @@ export function darkStyle(s: TextStyle): TextStyle {
 
 export function withColor(s: TextStyle, color: Color): TextStyle {
   return { ...s, color };
-}
-
-export function textCss(s: TextStyle): CSSProperties {
-  return {
-    fontFamily: interFamily,
-    fontSize: sp(s.fontSize),
-    fontWeight: s.fontWeight,
-    letterSpacing: `${s.letterSpacing}px`,
-    lineHeight: s.height === undefined ? undefined : String(s.height),
-    color: s.color === undefined ? undefined : css(s.color),
-  };
 }

@@ -102,10 +102,6 @@ export const NavigatorUtils = {
     if (handle && result !== undefined) handle.result = result;
     return nav.pop();
   },
-
-  async canPop(): Promise<boolean> {
-    return stack ? stack.canGoBack() : false;
-  },
 };
 
 /** For a pushed page: pops itself with a result. */

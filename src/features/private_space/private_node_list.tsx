@@ -11,7 +11,7 @@ import type { S } from '../../generated/l10n';
 import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../platform/toast/ToastPort';
 import { copyText } from '../../shared/clipboard';
-import { showDialog } from '../../shared/dialogs/dialog_host';
+import { closeDialogOf, showDialog } from '../../shared/dialogs/dialog_host';
 import { IOSCard } from '../../shared/widgets/ios_widgets';
 import { FavoriteProxy } from '../favorites';
 import type { PrivateProxy } from './models/private_proxy';
@@ -21,15 +21,6 @@ import '../../shared/dialogs/form_dialog.css';
 import './private_space.css';
 
 const CARD_ESTIMATE_PX = 90;
-
-/** Closes the dialog that holds `el`; one still presenting refuses to close, so it closes once it is shown. */
-export function closeDialogOf(el: HTMLElement | null): void {
-  const modal = el?.closest('ion-modal') as HTMLIonModalElement | null;
-  if (!modal) return;
-  void modal.dismiss().then((closed) => {
-    if (!closed) modal.addEventListener('ionModalDidPresent', () => void modal.dismiss(), { once: true });
-  });
-}
 
 /** What the list needs of the screen: its store, its reload, and whether it is still shown. */
 export interface PrivateListHost {

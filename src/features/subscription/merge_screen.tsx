@@ -9,7 +9,7 @@ import { css, white, type Color } from '../../core/theme/color';
 import { NavigatorUtils } from '../../core/utils/navigator_utils';
 import { clipboardPort } from '../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../platform/toast/ToastPort';
-import { showDialog } from '../../shared/dialogs/dialog_host';
+import { closeDialogOf, showDialog } from '../../shared/dialogs/dialog_host';
 import { GradientRoundButton } from '../../shared/widgets/gradient_widgets';
 import { IOSCard } from '../../shared/widgets/ios_widgets';
 import { PageTopBar } from '../../shared/widgets/page_top_bar';
@@ -178,11 +178,6 @@ export function DedupSettings(props: { rule: MergeRule; onChanged: (rule: MergeR
       />
     </IOSCard>
   );
-}
-
-/** Closes the dialog that holds `el`. */
-function closeDialogOf(el: HTMLElement | null): void {
-  void (el?.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss();
 }
 
 function SourceDialog(props: {

@@ -50,6 +50,15 @@ export function showDialog(content: (close: () => void) => ReactNode, options: D
   };
 }
 
+/** Closes the dialog that holds `el`; one still presenting refuses to close, so it closes once it is shown. */
+export function closeDialogOf(el: HTMLElement | null): void {
+  const modal = el?.closest('ion-modal') as HTMLIonModalElement | null;
+  if (!modal) return;
+  void modal.dismiss().then((closed) => {
+    if (!closed) modal.addEventListener('ionModalDidPresent', () => void modal.dismiss(), { once: true });
+  });
+}
+
 /** Tests only: forgets every dialog, as a new process starts without any. */
 export function clearDialogs(): void {
   dialogs.setState({ entries: [] });

@@ -17,16 +17,3 @@ export function TabPage(props: { testId: string; title: string; children?: React
     </IonContent>
   );
 }
-
-/** Rows to scroll through, so a tab's scroll position can be seen to survive. */
-export function PlaceholderRows(props: { count: number; prefix: string }) {
-  return (
-    <div className="tw-placeholder-rows">
-      {Array.from({ length: props.count }, (_, i) => (
-        <div key={i} className="tw-placeholder-row">
-          {props.prefix} {i + 1}
-        </div>
-      ))}
-    </div>
-  );
-}
