@@ -109,6 +109,12 @@ export const AppColors = {
   },
 };
 
+/** A screen's protocol colour: the table's for the protocols it lists (lower case), its own `fallback` for the rest. */
+export function protocolColorAmong(name: string, listed: readonly string[], fallback: Color): Color {
+  const key = name.toLowerCase();
+  return listed.includes(key) ? AppColors.getProtocolColor(key) : fallback;
+}
+
 export const AppGradients = {
   getProtocolGradient(name: string): LinearGradient {
     return { colors: protocolRow(name).gradient };

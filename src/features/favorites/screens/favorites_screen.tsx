@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useId, useRef, useState, type PointerEven
 import { useServiceScope } from '../../../core/services/use_service';
 import { useS } from '../../../core/locale/use_s';
 import { useColors } from '../../../core/theme/app_colors_themed';
-import { AppColors, Palette } from '../../../core/theme/app_tokens';
+import { Palette, protocolColorAmong } from '../../../core/theme/app_tokens';
 import { css, readableOn, tinted, white, withAlpha, type Color } from '../../../core/theme/color';
 import { ScreenUtil } from '../../../core/theme/screen_util';
 import { useScreenUtil } from '../../../core/theme/use_screen_util';
@@ -24,12 +24,11 @@ import '../../../shared/widgets/ios_widgets.css';
 import '../../../shared/widgets/node_list.css';
 import './favorites_screen.css';
 
-const protocolsWithColour = new Set(['ss', 'vmess', 'trojan', 'vless', 'http', 'https', 'socks4', 'socks5']);
+const protocolsWithColour = ['ss', 'vmess', 'trojan', 'vless', 'http', 'https', 'socks4', 'socks5'];
 
 /** The dot colour of a record's protocol; the violet of VMess for anything else. */
 export function _getProtocolColor(protocol: string): Color {
-  const p = protocol.toLowerCase();
-  return protocolsWithColour.has(p) ? AppColors.getProtocolColor(p) : Palette.violet;
+  return protocolColorAmong(protocol, protocolsWithColour, Palette.violet);
 }
 
 const favoriteRowHeight = 96;

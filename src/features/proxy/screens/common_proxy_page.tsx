@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { copyOutline, speedometerOutline, star, starOutline } from 'ionicons/icons';
 import { useResolvedLocale, useS } from '../../../core/locale/use_s';
-import { AppColors, Palette } from '../../../core/theme/app_tokens';
+import { Palette, protocolColorAmong } from '../../../core/theme/app_tokens';
 import { css, type Color } from '../../../core/theme/color';
 import { nodeKey } from '../../../core/utils/node_key';
 import { icon } from '../../../shared/widgets/icon';
@@ -21,8 +21,7 @@ export interface _ParsedCommonProxyInfo {
 const commonTypes = ['http', 'https', 'socks4', 'socks5'];
 
 export function _parseCommonProxy(link: string, type: string): _ParsedCommonProxyInfo {
-  const t = type.toLowerCase();
-  return { displayText: beforeFragment(link), color: commonTypes.includes(t) ? AppColors.getProtocolColor(t) : Palette.violet };
+  return { displayText: beforeFragment(link), color: protocolColorAmong(type, commonTypes, Palette.violet) };
 }
 
 const rowHeight = 76;

@@ -1,5 +1,5 @@
 import type { ProxyInfo } from '../../../core/models/proxy_model';
-import { AppColors } from '../../../core/theme/app_tokens';
+import { protocolColorAmong } from '../../../core/theme/app_tokens';
 import type { Color } from '../../../core/theme/color';
 import { percentDecode } from '../../../core/utils/text_codecs';
 import { parseGenericUri, UriParser } from '../../../core/utils/uri_parser';
@@ -46,8 +46,7 @@ export class SpeedTestItem {
   }
 
   protocolColorOf(fallback: Color): Color {
-    const p = this.protocol.toLowerCase();
-    return KNOWN_PROTOCOLS.includes(p) ? AppColors.getProtocolColor(p) : fallback;
+    return protocolColorAmong(this.protocol, KNOWN_PROTOCOLS, fallback);
   }
 }
 
