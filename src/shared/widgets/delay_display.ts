@@ -5,6 +5,17 @@ export const delayRed: Color = Palette.red;
 export const delayGreen: Color = Palette.green;
 export const delayAmber: Color = Palette.amber;
 
+/** The sort key of a node without a latency: after every plausible measurement, before the failed ones. */
+export const untestedKey = 99999;
+
+/** Ascending latency; a failed (negative) key after every other, failed keys equal among themselves. */
+export function compareLatencyKeys(a: number, b: number): number {
+  if (a < 0 && b >= 0) return 1;
+  if (b < 0 && a >= 0) return -1;
+  if (a < 0 && b < 0) return 0;
+  return a - b;
+}
+
 /** Nearest integer, halves away from zero. */
 function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));

@@ -8,6 +8,7 @@ import type { S } from '../../../generated/l10n';
 import { copyText } from '../../../shared/clipboard';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { ChangeNotifier } from '../../../shared/state/change_notifier';
+import { compareLatencyKeys, untestedKey } from '../../../shared/widgets/delay_display';
 import { tagsRepositoryKey, type NodeAnnotation, type NodeTag } from '../../node_tags';
 import { SpeedCache, speedTestServiceKey, type FullSpeedTestProgress, type NativeSpeedTestService, type StreamSubscription } from '../../speedtest';
 import type { FavoriteProxy } from '../models/favorite_proxy';
@@ -15,17 +16,10 @@ import type { ProxyHistory } from '../models/proxy_history';
 import { FavoritesRepository } from '../repositories/favorites_repository';
 import { HistoryRepository } from '../repositories/history_repository';
 
-/** The sort key of an untested favourite: after every plausible measurement, before the failed ones. */
-const untestedKey = 99999;
-
 /** Fastest first, then untested, then failed (failed ones keep their order among themselves). */
 export function sortFavoritesByLatency(favorites: FavoriteProxy[], latencyOf: (f: FavoriteProxy) => number | null = (f) => f.latency): void {
   const key = (f: FavoriteProxy) => latencyOf(f) ?? untestedKey;
-  favorites.sort((a, b) => {
-    const [x, y] = [key(a), key(b)];
-    if (x < 0 || y < 0) return Number(x < 0) - Number(y < 0);
-    return x - y;
-  });
+  favorites.sort((a, b) => compareLatencyKeys(key(a), key(b)));
 }
 
 /** The running batch's header text, "done/total". */

@@ -4,23 +4,13 @@ import { toastPort } from '../../../platform/toast/ToastPort';
 import type { S } from '../../../generated/l10n';
 import type { ServiceScope } from '../../../core/services/service_scope';
 import { ChangeNotifier } from '../../../shared/state/change_notifier';
+import { compareLatencyKeys, untestedKey } from '../../../shared/widgets/delay_display';
 import { FavoritesRepository, HistoryRepository } from '../../favorites';
 import { speedTestServiceKey, type NativeSpeedTestService } from '../../speedtest';
 
 /** One row of a node list: the share link exactly as the feed gave it. */
 export class ProxyItem {
   constructor(readonly link: string) {}
-}
-
-/** The sort key of a row without a latency: after every plausible measurement. */
-export const untestedKey = 99999;
-
-/** Ascending latency; a failed (negative) key after every other, failed keys equal among themselves. */
-export function compareLatencyKeys(a: number, b: number): number {
-  if (a < 0 && b >= 0) return 1;
-  if (b < 0 && a >= 0) return -1;
-  if (a < 0 && b < 0) return 0;
-  return a - b;
 }
 
 /** Anything a list keeps by row position: a map of results or a set of rows in flight. */

@@ -1,3 +1,4 @@
+import { compareLatencyKeys } from '../../../shared/widgets/delay_display';
 import type { ProxyInfo } from '../../../core/models/proxy_model';
 import { protocolColorAmong } from '../../../core/theme/app_tokens';
 import type { Color } from '../../../core/theme/color';
@@ -53,8 +54,7 @@ export class SpeedTestItem {
 /** Measured rows by ascending latency, then failed ones, then those still waiting. */
 export function compareDelays(a: number | null, b: number | null): number {
   if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
-  if (a < 0 || b < 0) return a < 0 && b < 0 ? 0 : a < 0 ? 1 : -1;
-  return a - b;
+  return compareLatencyKeys(a, b);
 }
 
 /** What a row's latency badge says. */
