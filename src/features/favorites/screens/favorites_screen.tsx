@@ -1,5 +1,4 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { copyOutline, documentTextOutline, pin, star, starOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useServiceScope } from '../../../core/services/use_service';
@@ -8,7 +7,6 @@ import { useColors } from '../../../core/theme/app_colors_themed';
 import { Palette, protocolColorAmong } from '../../../core/theme/app_tokens';
 import { css, readableOn, tinted, white, withAlpha, type Color } from '../../../core/theme/color';
 import { ScreenUtil } from '../../../core/theme/screen_util';
-import { useScreenUtil } from '../../../core/theme/use_screen_util';
 import { NavigatorUtils } from '../../../core/utils/navigator_utils';
 import { nodeKey } from '../../../core/utils/node_key';
 import { useNotifier } from '../../../shared/state/change_notifier';
@@ -16,6 +14,7 @@ import { DelayDisplay } from '../../../shared/widgets/delay_display';
 import { Glyph, icon, type IconData } from '../../../shared/widgets/icon';
 import { IOSSegmentedControl } from '../../../shared/widgets/ios_widgets';
 import { Pressable, rippleColor } from '../../../shared/widgets/pressable';
+import { useVirtualRows } from '../../../shared/widgets/virtual_rows';
 import type { FavoriteProxy } from '../models/favorite_proxy';
 import type { ProxyHistory } from '../models/proxy_history';
 import { NodeAnnotationSheet, TagRow, useTagsState } from '../../node_tags';
@@ -113,28 +112,7 @@ function VirtualList(props: {
   above?: ReactNode;
   renderRow: (i: number) => ReactNode;
 }) {
-  const screen = useScreenUtil();
-  const content = useRef<HTMLIonContentElement>(null);
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => live && setScrollEl(el));
-    return () => {
-      live = false;
-    };
-  }, []);
-  const rowPx = props.rowHeight * screen.scaleWidth;
-  const virtualizer = useVirtualizer({
-    count: props.count,
-    getScrollElement: () => scrollEl,
-    estimateSize: () => rowPx,
-    getItemKey: props.rowKey,
-    overscan: 6,
-    scrollMargin: listRef.current?.offsetTop ?? 0,
-    initialRect: { width: screen.windowWidth, height: screen.windowHeight },
-  });
-  useEffect(() => virtualizer.measure(), [rowPx, virtualizer]);
+  const { content, listRef, virtualizer } = useVirtualRows(props.count, props.rowHeight, props.rowKey);
   return (
     <IonContent ref={content} data-testid="favorites-scroll" style={{ ['--background' as string]: 'transparent' }}>
       <div role="region" aria-labelledby={props.titleId} tabIndex={0} className="tw-scroll-region">
