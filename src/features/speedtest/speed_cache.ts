@@ -2,6 +2,7 @@ import { settings } from '../../core/config/settings';
 import type { Box } from '../../core/database/box';
 import { HiveService } from '../../core/database/hive_service';
 import { formatLocalDateTime } from '../../core/storage/cache_manager';
+import { Log } from '../../core/utils/log';
 import { nodeKey } from '../../core/utils/node_key';
 
 /** The last measured result of one node link. */
@@ -126,6 +127,11 @@ function testedAtOf(raw: unknown): number | null {
  * readable testing time are left alone, as `get` reads them as tested now; other values of the box
  * are never touched.
  */
+/** A speed-cache write nobody waits for: its failure costs a measurement next time, and leaves a log line. */
+export function writeInBackground(write: Promise<void>): void {
+  write.catch((error: unknown) => Log.w(`SpeedCache: not written: ${String(error)}`));
+}
+
 export async function pruneSpeedCache(box: Box<unknown>, now: Date = new Date()): Promise<number> {
   const { speedCacheMaxAgeDays, speedCacheMaxEntries } = settings();
   const oldest = now.getTime() - speedCacheMaxAgeDays * DAY_MS;

@@ -12,7 +12,7 @@ import { toastPort } from '../../../platform/toast/ToastPort';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { IOSCard } from '../../../shared/widgets/ios_widgets';
 import { FavoriteProxy } from '../../favorites';
-import { SpeedCache, speedTestServiceKey, type BatchOwner, type FullSpeedTestProgress } from '../../speedtest';
+import { SpeedCache, speedTestServiceKey, writeInBackground, type BatchOwner, type FullSpeedTestProgress } from '../../speedtest';
 import { exportServiceKey, type ExportSummary } from '../export_service';
 import { ExportFormat, type ExportOptions } from '../models/export_format';
 import { FormatSelector } from './format_selector';
@@ -75,7 +75,7 @@ export function ExportScreen(props: { proxies: readonly FavoriteProxy[] }) {
       if (proxy !== undefined) {
         const at = event.index;
         setProxies((now) => now.map((p, i) => (i === at ? new FavoriteProxy({ ...proxy, latency: event.delay, location: event.locationWithFlag }) : p)));
-        void SpeedCache.set(proxy.uri, event.delay, { location: event.locationWithFlag }).catch(() => {});
+        writeInBackground(SpeedCache.set(proxy.uri, event.delay, { location: event.locationWithFlag }));
       }
       setTestedCount(event.completed);
     };

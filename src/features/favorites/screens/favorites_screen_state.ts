@@ -10,7 +10,7 @@ import { toastPort } from '../../../platform/toast/ToastPort';
 import { ChangeNotifier } from '../../../shared/state/change_notifier';
 import { compareLatencyKeys, untestedKey } from '../../../shared/widgets/delay_display';
 import { tagsRepositoryKey, type NodeAnnotation, type NodeTag } from '../../node_tags';
-import { SpeedCache, speedTestServiceKey, type FullSpeedTestProgress, type NativeSpeedTestService, type StreamSubscription } from '../../speedtest';
+import { SpeedCache, speedTestServiceKey, type FullSpeedTestProgress, type NativeSpeedTestService, type StreamSubscription, writeInBackground } from '../../speedtest';
 import type { FavoriteProxy } from '../models/favorite_proxy';
 import type { ProxyHistory } from '../models/proxy_history';
 import { FavoritesRepository } from '../repositories/favorites_repository';
@@ -326,7 +326,7 @@ export class _FavoritesScreenState extends ChangeNotifier {
     if (results.length === 0) return Promise.resolve();
     for (const r of results) if (this._favoritesRepository.isFavorite(r.link)) this._ownWrites.set(r.link, (this._ownWrites.get(r.link) ?? 0) + 1);
     const stored = this._favoritesRepository.updateLatencies(results.map((r) => ({ link: r.link, latency: r.delay, location: r.location })));
-    void SpeedCache.setAll(results.map((r) => ({ link: r.link, latency: r.delay, location: r.location, countryCode: r.code, city: r.city }))).catch((error: unknown) => Log.w(`Favorites: speed cache not written: ${String(error)}`));
+    writeInBackground(SpeedCache.setAll(results.map((r) => ({ link: r.link, latency: r.delay, location: r.location, countryCode: r.code, city: r.city }))));
     return stored;
   }
 

@@ -1,6 +1,6 @@
 import type { ProxyModel } from '../../../core/models/proxy_model';
 import type { S } from '../../../generated/l10n';
-import { SpeedCache } from '../../speedtest';
+import { SpeedCache, writeInBackground, runInWindows } from '../../speedtest';
 import type { ServiceScope } from '../../../core/services/service_scope';
 import { proxyRepositoryKey } from '../proxy_repository';
 import { beforeFragment, ProxyListState, type ProxyItem } from './proxy_list_state';
@@ -54,14 +54,10 @@ export class _CommonProxyPageState extends ProxyListState {
       this._speedResults = new Map();
       this._testingIndices = new Set();
     });
-    const rows = [...this._proxyList];
-    const n = rows.length;
     const going = () => this.mounted && this._isTesting && this._run === run;
-    for (let start = 0; start < n && going(); start += runWindow) {
-      const window = rows.slice(start, Math.min(start + runWindow, n));
-      await Promise.all(window.map((item) => this._measure(item)));
-      if (going()) this.setState(() => (this._completedCount = Math.min(start + runWindow, n)));
-    }
+    await runInWindows([...this._proxyList], runWindow, going, (item) => this._measure(item), {
+      onDone: (finished) => this.setState(() => (this._completedCount = finished)),
+    });
     if (!this.mounted || this._run !== run) return;
     this.setState(() => {
       this._endTesting();
@@ -74,7 +70,7 @@ export class _CommonProxyPageState extends ProxyListState {
     const at = this._positionOf(item);
     this.setState(() => this._testingIndices.add(at));
     const ms = await this._speedTestService.measureDelay(item.link);
-    void SpeedCache.set(item.link, ms).catch(() => undefined);
+    writeInBackground(SpeedCache.set(item.link, ms));
     if (!this.mounted) return;
     const now = this._positionOf(item);
     if (now < 0) return;

@@ -3,7 +3,7 @@ import { CountryLocalizer } from '../../../core/utils/country_localizer';
 import { ProxyParser } from '../../../core/utils/proxy_parser';
 import type { S } from '../../../generated/l10n';
 import { toastPort } from '../../../platform/toast/ToastPort';
-import { SpeedCache, type StreamSubscription } from '../../speedtest';
+import { SpeedCache, type StreamSubscription, writeInBackground } from '../../speedtest';
 import type { ServiceScope } from '../../../core/services/service_scope';
 import { proxyRepositoryKey } from '../proxy_repository';
 import { ProxyListState, type PositionKeyed } from './proxy_list_state';
@@ -120,7 +120,7 @@ export class _MyHomePageState extends ProxyListState {
   /** Writes the speed cache for `link` and gives the result's country code. */
   private _record(link: string, r: Measured): string {
     const code = countryCodeOf(link, r.countryCode, r.country);
-    void SpeedCache.set(link, r.delay, { location: r.locationWithFlag, countryCode: code, city: r.city }).catch(() => undefined);
+    writeInBackground(SpeedCache.set(link, r.delay, { location: r.locationWithFlag, countryCode: code, city: r.city }));
     return code;
   }
 

@@ -35,7 +35,7 @@ import { Pressable, rippleColor } from '../../../shared/widgets/pressable';
 import { copyText } from '../../../shared/clipboard';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import { FavoritesRepository, HistoryRepository } from '../../favorites';
-import { SpeedCache, speedTestServiceKey } from '../../speedtest';
+import { SpeedCache, speedTestServiceKey, writeInBackground } from '../../speedtest';
 import { useService } from '../../../core/services/use_service';
 import { actualSensitiveValue, formatTestedAt, MASK, measuredCountryCode, protocolFields, type FieldInfo } from './proxy_detail_fields';
 import './proxy_detail_screen.css';
@@ -151,7 +151,7 @@ function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
     const location = result.locationWithFlag;
     setIsTesting(false);
     setMeasured({ latency: result.delay, location, countryCode, city: result.city, testedAt: new Date() });
-    void SpeedCache.set(link, result.delay, { location, countryCode, city: result.city });
+    writeInBackground(SpeedCache.set(link, result.delay, { location, countryCode, city: result.city }));
   };
   const toggleFavorite = async () => {
     const was = isFavorite;

@@ -6,7 +6,7 @@ import type { ServiceScope } from '../../../core/services/service_scope';
 import { ChangeNotifier } from '../../../shared/state/change_notifier';
 import { FavoritesRepository } from '../../favorites';
 import { tagsRepositoryKey, type NodeAnnotation, type NodeTag, type TagsRepository } from '../../node_tags';
-import { SpeedCache, speedTestServiceKey, type NativeSpeedTestService } from '../../speedtest';
+import { SpeedCache, speedTestServiceKey, type NativeSpeedTestService, writeInBackground, runInWindows } from '../../speedtest';
 import { compareDelays, SpeedTestItem } from './speed_test_item';
 
 /** Single measurements of a run in flight at once. */
@@ -112,15 +112,11 @@ export class _SpeedTestResultScreenState extends ChangeNotifier {
         row.isTesting = false;
       }
     });
-    const rows = [...this._items];
-    const n = rows.length;
     const current = () => this.mounted && this._run === run;
-    for (let s = 0; s < n && current() && this._isTesting; s += runWindow) {
-      const window = rows.slice(s, Math.min(s + runWindow, n));
-      this.setState(() => window.forEach((row) => (row.isTesting = true)));
-      await Promise.all(window.map((row) => this._testSingleItem(row)));
-      if (current() && this._isTesting) this.setState(() => (this._completedCount = Math.min(s + runWindow, n)));
-    }
+    await runInWindows([...this._items], runWindow, () => current() && this._isTesting, (row) => this._testSingleItem(row), {
+      onWindow: (window) => this.setState(() => window.forEach((row) => (row.isTesting = true))),
+      onDone: (finished) => this.setState(() => (this._completedCount = finished)),
+    });
     if (!current()) return;
     this.setState(() => {
       this._isTesting = false;
@@ -131,7 +127,7 @@ export class _SpeedTestResultScreenState extends ChangeNotifier {
   /** One measurement; its result goes to that row wherever it stands now, and to the speed cache. */
   async _testSingleItem(row: SpeedTestItem): Promise<void> {
     const ms = await this._speedTestService.measureDelay(row.uri);
-    void SpeedCache.set(row.uri, ms).catch(() => undefined);
+    writeInBackground(SpeedCache.set(row.uri, ms));
     if (!this.mounted) return;
     this.setState(() => {
       row.delay = ms;
