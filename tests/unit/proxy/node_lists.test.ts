@@ -316,6 +316,15 @@ describe('node lists: refused writes of the record store', () => {
     },
   );
 
+  it.each(lists)('%s list: a refused clipboard write says so, for one row and for all, and makes no history entry', async (_name, open) => {
+    const l = link('A', 'socks5');
+    const state = await open([l]);
+    clipboard.failWrites = new Error('write permission denied');
+    await state._copyProxy(l);
+    await state._exportToClipboard();
+    expect([clipboard.text, toast.shown.map((t) => t.text), new HistoryRepository().getAll().length]).toEqual([null, [s.error_page_title, s.error_page_title], 0]);
+  });
+
   it.each(lists)('%s list: a copy whose history entry is refused is copied, and the missing entry reported', async (_name, open, copied) => {
     const l = link('A', 'socks5');
     const state = await open([l]);

@@ -30,13 +30,6 @@ export class _CommonProxyPageState extends ProxyListState {
     return repo.getCommonProxies(this._isZh, this.type);
   }
 
-  protected _loadCachedSpeedResults(): void {
-    this._proxyList.forEach((row, i) => {
-      const entry = SpeedCache.get(row.link);
-      if (entry !== null) this._speedResults.set(i, entry.latency);
-    });
-  }
-
   protected _copyText(link: string): string {
     return beforeFragment(link);
   }

@@ -68,11 +68,8 @@ export class _MyHomePageState extends ProxyListState {
     return super._rowsOf(nodes.filter((n) => _matchesType(n, this.type)));
   }
 
-  protected _loadCachedSpeedResults(): void {
-    this._proxyList.forEach((row, i) => {
-      const entry = SpeedCache.get(row.link);
-      if (entry === null) return;
-      this._speedResults.set(i, entry.latency);
+  protected override _loadCachedSpeedResults(): void {
+    super._loadCachedSpeedResults((i, entry) => {
       if (entry.countryCode !== '') {
         this._countryCodeResults.set(i, entry.countryCode);
         this._cityResults.set(i, entry.city);

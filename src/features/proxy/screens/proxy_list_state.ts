@@ -1,12 +1,12 @@
 import type { ProxyModel } from '../../../core/models/proxy_model';
-import { clipboardPort } from '../../../platform/clipboard/ClipboardPort';
 import { toastPort } from '../../../platform/toast/ToastPort';
 import type { S } from '../../../generated/l10n';
 import type { ServiceScope } from '../../../core/services/service_scope';
+import { copyText } from '../../../shared/clipboard';
 import { ChangeNotifier } from '../../../shared/state/change_notifier';
 import { compareLatencyKeys, untestedKey } from '../../../shared/widgets/delay_display';
 import { FavoritesRepository, HistoryRepository } from '../../favorites';
-import { speedTestServiceKey, type NativeSpeedTestService } from '../../speedtest';
+import { SpeedCache, speedTestServiceKey, type NativeSpeedTestService, type SpeedCacheEntry } from '../../speedtest';
 
 /** One row of a node list: the share link exactly as the feed gave it. */
 export class ProxyItem {
@@ -116,7 +116,15 @@ export abstract class ProxyListState extends ChangeNotifier {
 
   /** The nodes of the page, in feed order. */
   protected abstract _fetch(): Promise<ProxyModel[]>;
-  protected abstract _loadCachedSpeedResults(): void;
+  /** The speed cache's latencies onto their rows; `more` takes what else a page shows of an entry. */
+  protected _loadCachedSpeedResults(more?: (position: number, entry: SpeedCacheEntry) => void): void {
+    this._proxyList.forEach((row, i) => {
+      const entry = SpeedCache.get(row.link);
+      if (entry === null) return;
+      this._speedResults.set(i, entry.latency);
+      more?.(i, entry);
+    });
+  }
   /** Every position-keyed map and set, the latencies first: a sort moves them all with their rows. */
   protected _positionKeyed(): [Map<number, number>, ...PositionKeyed[]] {
     return [this._speedResults, this._testingIndices];
@@ -167,18 +175,18 @@ export abstract class ProxyListState extends ChangeNotifier {
 
   async _exportToClipboard(): Promise<void> {
     const { text, dropped } = copyAllTexts(this._proxyList, this._speedResults, (l) => this._copyText(l));
-    await clipboardPort.get().writeText(text);
     const s = this._s();
+    if (!(await copyText(text))) return this._showStoreError();
     toastPort.get().show(dropped === 0 ? s.copy_clipboard_success : s.copy_filtered_timeout(dropped));
   }
 
-  /** A refused write of the record store: the user must not take it for done. */
+  /** A refused write of the record store or the clipboard: the user must not take it for done. */
   protected _showStoreError(): void {
     if (this.mounted) toastPort.get().show(this._s().error_page_title);
   }
 
   async _copyProxy(link: string): Promise<void> {
-    await clipboardPort.get().writeText(this._copyText(link));
+    if (!(await copyText(this._copyText(link)))) return this._showStoreError();
     toastPort.get().show(this._s().copied);
     // The copy happened all the same; only its history entry is missing.
     await this._historyRepository.addFromUri(link, 'copy').catch(() => this._showStoreError());
