@@ -231,6 +231,17 @@ const _regionalZ = 0x1f1ff;
 const _flagOffset = flagOffset;
 
 /** Country codes from node names and country names, and flags and localized names from codes. */
+/**
+ * A measurement's country code: the answer's code, else its country's, else the one the node's name
+ * suggests (read only when needed); '' when none of them gives one.
+ */
+export function measuredCountryCode(result: { readonly countryCode: string; readonly country: string }, name: () => string): string {
+  let code = result.countryCode;
+  if (code === '' && result.country !== '') code = CountryLocalizer.countryNameToCode(result.country);
+  if (code === '') code = CountryLocalizer.extractCountryCodeFromName(name());
+  return code;
+}
+
 export class CountryLocalizer {
   /** The upper-case two-letter code that a node name suggests, or the empty text. */
   static extractCountryCodeFromName(name: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CountryLocalizer } from '../../../src/core/utils/country_localizer';
+import { CountryLocalizer, measuredCountryCode } from '../../../src/core/utils/country_localizer';
 import { S } from '../../../src/generated/l10n';
 import { MessageLookupByLibrary, messageRuntime } from '../../../src/generated/intl/intl_runtime';
 
@@ -142,5 +142,19 @@ describe('localized names', () => {
     messageRuntime.initializeInternalMessageLookup().addLocale('de', () => new FakeGerman());
     messageRuntime.defaultLocale = 'de';
     expect(CountryLocalizer.localizeLocationWithFlag(s(), 'jp', 'Tokio')).toBe(`${JP} Japan (de) Tokio`);
+  });
+});
+
+describe('measuredCountryCode', () => {
+  it.each([
+    ['the reported code', { countryCode: 'DE', country: 'Japan' }, '🇺🇸 US 1', 'DE'],
+    ["the country's name", { countryCode: '', country: 'Japan' }, '🇺🇸 US 1', 'JP'],
+    ["the name's flag", { countryCode: '', country: '' }, '🇺🇸 US 1', 'US'],
+    ['nothing', { countryCode: '', country: '' }, 'plain', ''],
+  ])('takes %s first', (_what, result, name, code) => {
+    const read: string[] = [];
+    expect(measuredCountryCode(result, () => (read.push(name), name))).toBe(code);
+    // The name is parsed only when the answer gives no country.
+    expect(read.length).toBe(result.countryCode === '' && result.country === '' ? 1 : 0);
   });
 });

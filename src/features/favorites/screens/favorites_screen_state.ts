@@ -1,7 +1,7 @@
 import type { BoxEvent } from '../../../core/database';
 import { HiveService } from '../../../core/database/hive_service';
 import type { ServiceScope } from '../../../core/services/service_scope';
-import { CountryLocalizer } from '../../../core/utils/country_localizer';
+import { CountryLocalizer, measuredCountryCode } from '../../../core/utils/country_localizer';
 import { Log } from '../../../core/utils/log';
 import { nodeKey } from '../../../core/utils/node_key';
 import type { S } from '../../../generated/l10n';
@@ -305,9 +305,7 @@ export class _FavoritesScreenState extends ChangeNotifier {
 
   /** The country code of a result, then the location text to store. */
   private _located(favorite: FavoriteProxy, r: Measured): { code: string; location: string } {
-    let code = r.countryCode;
-    if (code === '' && r.country !== '') code = CountryLocalizer.countryNameToCode(r.country);
-    if (code === '') code = CountryLocalizer.extractCountryCodeFromName(favorite.name);
+    let code = measuredCountryCode(r, () => favorite.name);
     if (code === '' && favorite.country) code = favorite.country;
     const location = code !== '' && this.mounted ? CountryLocalizer.localizeLocationWithFlag(this._s(), code, r.city) : r.locationWithFlag;
     return { code, location };

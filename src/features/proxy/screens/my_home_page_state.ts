@@ -1,5 +1,5 @@
 import type { ProxyModel } from '../../../core/models/proxy_model';
-import { CountryLocalizer } from '../../../core/utils/country_localizer';
+import { CountryLocalizer, measuredCountryCode } from '../../../core/utils/country_localizer';
 import { ProxyParser } from '../../../core/utils/proxy_parser';
 import type { S } from '../../../generated/l10n';
 import { toastPort } from '../../../platform/toast/ToastPort';
@@ -17,16 +17,6 @@ export function _matchesType(model: ProxyModel, type: string): boolean {
   return model.scheme === t;
 }
 
-/** The country code of a result: as reported, else from the country's name, else from the node's remark. */
-function countryCodeOf(link: string, countryCode: string, country: string): string {
-  let code = countryCode;
-  if (code === '' && country !== '') code = CountryLocalizer.countryNameToCode(country);
-  if (code === '') {
-    const parsed = ProxyParser.parse(link);
-    if (parsed !== null) code = CountryLocalizer.extractCountryCodeFromName(parsed.remark);
-  }
-  return code;
-}
 
 interface Measured {
   delay: number;
@@ -116,7 +106,7 @@ export class _MyHomePageState extends ProxyListState {
 
   /** Writes the speed cache for `link` and gives the result's country code. */
   private _record(link: string, r: Measured): string {
-    const code = countryCodeOf(link, r.countryCode, r.country);
+    const code = measuredCountryCode(r, () => ProxyParser.parse(link)?.remark ?? '');
     writeInBackground(SpeedCache.set(link, r.delay, { location: r.locationWithFlag, countryCode: code, city: r.city }));
     return code;
   }

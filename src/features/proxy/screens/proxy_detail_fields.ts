@@ -1,6 +1,5 @@
 import type { S } from '../../../generated/l10n';
 import type { ProxyModel } from '../../../core/models/proxy_model';
-import { CountryLocalizer } from '../../../core/utils/country_localizer';
 
 /** One row of the protocol details; `value` is the real value, however it is shown. */
 export interface FieldInfo {
@@ -93,12 +92,4 @@ export function formatTestedAt(s: S, time: Date, now: Date = new Date()): string
   if (days < 1) return s.proxy_detail_tested_hr_ago(Math.trunc(d / HOUR));
   if (days === 1) return s.proxy_detail_tested_yesterday;
   return s.proxy_detail_tested_date(`${time.getMonth() + 1}/${time.getDate()} ${two(time.getHours())}:${two(time.getMinutes())}`);
-}
-
-/** A measurement's country code: the answer's code, else its country's, else the one the remark suggests. */
-export function measuredCountryCode(result: { countryCode: string; country: string }, remark: string): string {
-  let code = result.countryCode;
-  if (code === '' && result.country !== '') code = CountryLocalizer.countryNameToCode(result.country);
-  if (code === '') code = CountryLocalizer.extractCountryCodeFromName(remark);
-  return code;
 }

@@ -24,7 +24,7 @@ import { useColors } from '../../../core/theme/app_colors_themed';
 import { AppColors, AppGradients, AppShadows, gradientCss, Palette, shadowCss } from '../../../core/theme/app_tokens';
 import { css, white } from '../../../core/theme/color';
 import { W } from '../../../core/theme/screen_util';
-import { CountryLocalizer } from '../../../core/utils/country_localizer';
+import { CountryLocalizer, measuredCountryCode } from '../../../core/utils/country_localizer';
 import { usePageRoute } from '../../../core/utils/navigator_utils';
 import { ProxyParser } from '../../../core/utils/proxy_parser';
 import { showQrCodeDialog } from '../../../shared/dialogs/qr_code_dialog';
@@ -37,7 +37,7 @@ import { toastPort } from '../../../platform/toast/ToastPort';
 import { FavoritesRepository, HistoryRepository } from '../../favorites';
 import { SpeedCache, speedTestServiceKey, writeInBackground } from '../../speedtest';
 import { useService } from '../../../core/services/use_service';
-import { actualSensitiveValue, formatTestedAt, MASK, measuredCountryCode, protocolFields, type FieldInfo } from './proxy_detail_fields';
+import { actualSensitiveValue, formatTestedAt, MASK, protocolFields, type FieldInfo } from './proxy_detail_fields';
 import './proxy_detail_screen.css';
 
 function protocolIcon(scheme: string): IconData {
@@ -146,7 +146,7 @@ function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
   const testSpeed = async () => {
     setIsTesting(true);
     const result = await speedTest.measureDelayWithIP(link);
-    const countryCode = measuredCountryCode(result, node.remark);
+    const countryCode = measuredCountryCode(result, () => node.remark);
     if (!mounted.current) return;
     const location = result.locationWithFlag;
     setIsTesting(false);
