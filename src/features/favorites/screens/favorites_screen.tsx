@@ -5,15 +5,15 @@ import { useServiceScope } from '../../../core/services/use_service';
 import { useS } from '../../../core/locale/use_s';
 import { useColors } from '../../../core/theme/app_colors_themed';
 import { Palette, protocolColorAmong } from '../../../core/theme/app_tokens';
-import { css, readableOn, tinted, white, withAlpha, type Color } from '../../../core/theme/color';
+import { css, readableOn, withAlpha, type Color } from '../../../core/theme/color';
 import { ScreenUtil } from '../../../core/theme/screen_util';
 import { NavigatorUtils } from '../../../core/utils/navigator_utils';
 import { nodeKey } from '../../../core/utils/node_key';
 import { useNotifier } from '../../../shared/state/change_notifier';
-import { DelayDisplay } from '../../../shared/widgets/delay_display';
 import { Glyph, icon, type IconData } from '../../../shared/widgets/icon';
 import { IOSSegmentedControl } from '../../../shared/widgets/ios_widgets';
 import { Pressable, rippleColor } from '../../../shared/widgets/pressable';
+import { latencyLook, useCardGround } from '../../../shared/widgets/latency_badge';
 import { useVirtualRows } from '../../../shared/widgets/virtual_rows';
 import type { FavoriteProxy } from '../models/favorite_proxy';
 import type { ProxyHistory } from '../models/proxy_history';
@@ -202,26 +202,24 @@ const pageGround = (isDark: boolean): Color => (isDark ? Palette.slate900 : Pale
 function LatencyBadge(props: { latency: number | null; onTap: () => void }) {
   const s = useS();
   const c = useColors();
+  const card = useCardGround();
   const { latency } = props;
-  const card = c.isDark ? Palette.slate800 : white;
-  let text: string;
-  let ink: Color;
-  let ground: Color;
+  let look: { text: string; color: string; background: string };
   if (latency === null) {
-    text = s.test;
-    ground = c.isDark ? Palette.slate700 : Palette.slate50;
-    ink = c.isDark ? Palette.slate400 : Palette.slate500;
+    const ground = c.isDark ? Palette.slate700 : Palette.slate50;
+    look = { text: s.test, color: css(readableOn(c.isDark ? Palette.slate400 : Palette.slate500, ground)), background: css(ground) };
   } else {
-    ink = DelayDisplay.getColor(latency);
-    text = latency < 0 ? s.timeout : DelayDisplay.formatDelay(latency);
-    ground = tinted(card, ink, 0.1);
+    look = latencyLook(s, latency, card);
   }
-  // The status colours alone fall short of text contrast on their own tint.
-  const color = css(readableOn(ink, ground));
-  const background = css(ground);
   return (
-    <button type="button" className="tw-favorites-badge" data-testid="latency" style={{ color, background, fontWeight: latency !== null && latency >= 0 ? 600 : 400 }} onClick={props.onTap}>
-      {text}
+    <button
+      type="button"
+      className="tw-favorites-badge"
+      data-testid="latency"
+      style={{ color: look.color, background: look.background, fontWeight: latency !== null && latency >= 0 ? 600 : 400 }}
+      onClick={props.onTap}
+    >
+      {look.text}
     </button>
   );
 }

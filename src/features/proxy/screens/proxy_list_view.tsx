@@ -4,10 +4,8 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { ServiceScope } from '../../../core/services/service_scope';
 import { useServiceScope } from '../../../core/services/use_service';
 import { useS } from '../../../core/locale/use_s';
-import { css, withAlpha } from '../../../core/theme/color';
 import { usePageRoute } from '../../../core/utils/navigator_utils';
 import { useNotifier } from '../../../shared/state/change_notifier';
-import { DelayDisplay } from '../../../shared/widgets/delay_display';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { useVirtualRows } from '../../../shared/widgets/virtual_rows';
 import type { ProxyListState } from './proxy_list_state';
@@ -15,17 +13,7 @@ import '../../../shared/widgets/node_list.css';
 import './proxy_list_view.css';
 
 export { SwipeCard, type CardAction } from '../../../shared/widgets/swipe_card';
-
-/** Latency as every list shows it: "timeout" for a failure, else the milliseconds, in the grade's colour. */
-export function LatencyBadge(props: { latency: number }) {
-  const s = useS();
-  const color = DelayDisplay.getColor(props.latency);
-  return (
-    <span className="tw-node-badge" data-testid="latency" style={{ color: css(color), background: css(withAlpha(color, 0.1)) }}>
-      {props.latency < 0 ? s.timeout : DelayDisplay.formatDelay(props.latency)}
-    </span>
-  );
-}
+export { LatencyBadge } from '../../../shared/widgets/latency_badge';
 
 export function RowSpinner() {
   return <IonSpinner name="crescent" className="tw-node-spinner" data-testid="row-spinner" />;

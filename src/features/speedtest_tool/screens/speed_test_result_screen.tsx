@@ -9,7 +9,7 @@ import { css, readableOn, tinted, white, withAlpha, type Color } from '../../../
 import { usePageRoute } from '../../../core/utils/navigator_utils';
 import { nodeKey } from '../../../core/utils/node_key';
 import { useNotifier } from '../../../shared/state/change_notifier';
-import { DelayDisplay } from '../../../shared/widgets/delay_display';
+import { latencyLook } from '../../../shared/widgets/latency_badge';
 import { Glyph, icon } from '../../../shared/widgets/icon';
 import { QrCode } from '../../../shared/widgets/qr_code';
 import { SwipeCard, type CardAction } from '../../../shared/widgets/swipe_card';
@@ -147,13 +147,16 @@ function LatencyBadge(props: { item: SpeedTestItem; ground: Color }) {
   const s = useS();
   const state = latencyState(props.item);
   if (state === 'testing') return <IonSpinner name="crescent" className="tw-speedtest-ring" data-testid="row-spinner" />;
-  const delay = props.item.delay ?? 0;
-  const color = state === 'waiting' ? Palette.slate400 : state === 'failed' ? Palette.red : DelayDisplay.getColor(delay);
-  const label = state === 'waiting' ? s.speedtest_waiting : state === 'failed' ? s.timeout : DelayDisplay.formatDelay(delay);
-  const back = tinted(props.ground, color, 0.1);
+  let look: { text: string; color: string; background: string };
+  if (state === 'waiting') {
+    const back = tinted(props.ground, Palette.slate400, 0.1);
+    look = { text: s.speedtest_waiting, color: css(readableOn(Palette.slate400, back)), background: css(back) };
+  } else {
+    look = latencyLook(s, props.item.delay ?? -1, props.ground);
+  }
   return (
-    <span className="tw-node-badge" data-testid="latency" data-state={state} style={{ color: css(readableOn(color, back)), background: css(back) }}>
-      {label}
+    <span className="tw-node-badge" data-testid="latency" data-state={state} style={{ color: look.color, background: look.background }}>
+      {look.text}
     </span>
   );
 }
