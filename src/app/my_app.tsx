@@ -46,7 +46,7 @@ function systemTextScale(): number {
 
 /** The resolution callback reads the language state captured at the root's last build. */
 let capturedChoice: Locale | undefined;
-export function localeResolutionCallback(device: Locale | null): Locale {
+function localeResolutionCallback(device: Locale | null): Locale {
   return resolveLocale(capturedChoice, device);
 }
 

@@ -10,9 +10,9 @@ import { StandardMethodCodec } from './standard_method_codec';
  * An id is chosen by the side that sends the request and comes back in its reply, so the two sides'
  * ids never mix: a reply always answers one of the receiver's own requests.
  */
-export const FRAME_REQUEST = 0;
-export const FRAME_REPLY = 1;
-export const FRAME_NO_HANDLER = 2;
+const FRAME_REQUEST = 0;
+const FRAME_REPLY = 1;
+const FRAME_NO_HANDLER = 2;
 
 export type Frame =
   | { kind: 'request'; id: number; channel: string; message: Uint8Array }

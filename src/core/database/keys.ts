@@ -3,7 +3,7 @@ import { checkWellFormed, utf8Length } from './utf8';
 
 export type BoxKey = number | string;
 
-export const MAX_INT_KEY = 0xffffffff;
+const MAX_INT_KEY = 0xffffffff;
 
 /** Throws for a key that the file format cannot hold. */
 export function checkKey(key: unknown): asserts key is BoxKey {

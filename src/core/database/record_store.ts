@@ -3,10 +3,10 @@ import { Box, type BoxPaths } from './box';
 import { RecordStoreError, RecordStoreOpenError } from './errors';
 import { TypeRegistry, type TypeAdapter } from './type_registry';
 
-export const DATA_EXTENSION = '.tbox';
-export const COMPACTION_EXTENSION = '.tboxc';
-export const LOCK_EXTENSION = '.tlock';
-export const CUT_OFF_EXTENSION = '.tcut';
+const DATA_EXTENSION = '.tbox';
+const COMPACTION_EXTENSION = '.tboxc';
+const LOCK_EXTENSION = '.tlock';
+const CUT_OFF_EXTENSION = '.tcut';
 
 /** The class a typed box holds; boxes opened without one hold values of any kind. */
 export type RecordClass<T> = abstract new (...args: never[]) => T;

@@ -18,7 +18,7 @@ export interface TypeAdapter<T> {
 }
 
 export const RECORD_TAG_OFFSET = 32;
-export const MAX_RECORD_TYPE = 223;
+const MAX_RECORD_TYPE = 223;
 
 export class TypeRegistry {
   private readonly _byId = new Map<number, TypeAdapter<unknown>>();

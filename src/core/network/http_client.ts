@@ -5,7 +5,7 @@ import { serviceKey, services } from '../services/service_scope';
 import { Log } from '../utils/log';
 import { redactUrl } from './mirrors';
 
-export const defaultHttpTimeouts: HttpTimeouts = Object.freeze({
+const defaultHttpTimeouts: HttpTimeouts = Object.freeze({
   connectTimeoutMs: 15_000,
   receiveTimeoutMs: 30_000,
   sendTimeoutMs: 30_000,

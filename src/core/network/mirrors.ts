@@ -4,7 +4,7 @@ import { secretValues, settings } from '../config/settings';
  * The mirror addresses of one remote file, by label. The file name is appended unchanged; access tokens
  * are appended as they are.
  */
-export const MirrorUrls = {
+const MirrorUrls = {
   api1: (file: string): string => apiUrl(1, file),
   api2: (file: string): string => apiUrl(2, file),
   api3: (file: string): string => apiUrl(3, file),

@@ -29,7 +29,7 @@ export function rgbTriplet(color: Color): string {
 }
 
 /** WCAG relative luminance of the colour's channels (its opacity is ignored). */
-export function relativeLuminance(color: Color): number {
+function relativeLuminance(color: Color): number {
   const channel = (shift: number) => {
     const v = ((color >>> shift) & 0xff) / 255;
     return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;

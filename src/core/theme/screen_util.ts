@@ -10,12 +10,12 @@ export interface DesignSize {
   readonly height: number;
 }
 
-export const phoneDesignSize: DesignSize = { width: 360, height: 690 };
-export const tabletDesignSize: DesignSize = { width: 560, height: 960 };
+const phoneDesignSize: DesignSize = { width: 360, height: 690 };
+const tabletDesignSize: DesignSize = { width: 560, height: 960 };
 /** Heights below this count as this much (split-screen windows keep readable proportions). */
-export const minScaledHeight = 700;
+const minScaledHeight = 700;
 
-export function isTabletWindow(width: number, height: number): boolean {
+function isTabletWindow(width: number, height: number): boolean {
   return Math.min(width, height) >= 600;
 }
 

@@ -1,7 +1,7 @@
 import { statusBarPort, type SystemBarStyle } from '../../platform/statusbar/StatusBarPort';
 
 /** Transparent status bar; navigation bar in the page background colour; icons contrasting. */
-export function systemBarStyle(isDark: boolean, setDivider: boolean): SystemBarStyle {
+function systemBarStyle(isDark: boolean, setDivider: boolean): SystemBarStyle {
   return {
     statusBarColor: 0x00000000,
     statusBarIconsLight: isDark,

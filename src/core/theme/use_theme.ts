@@ -7,10 +7,6 @@ export function useThemeState(): ThemeState {
   return useStore(useService(themeNotifierKey).store);
 }
 
-export function useIsDarkModeProvider(): boolean {
-  return useStore(useService(themeNotifierKey).store, (s) => s.isDark);
-}
-
 export function useColorSchemeProvider(): AppColorScheme {
   return useStore(useService(themeNotifierKey).store, (s) => s.colorScheme);
 }

@@ -385,7 +385,7 @@ const INT64_MAX = 9223372036854775807n;
 const INT64_MIN = -9223372036854775808n;
 
 /** White space as Unicode defines it: unlike `String.prototype.trim`, U+0085 counts and U+FEFF does not. */
-export function isUnicodeWhiteSpace(c: number): boolean {
+function isUnicodeWhiteSpace(c: number): boolean {
   if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
   if (c < 0x85) return false;
   return (

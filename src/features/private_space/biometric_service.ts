@@ -5,7 +5,7 @@ import { BIOMETRIC_ENABLED_KEY, PrivateKeyVault, privateKeyVaultKey } from './ke
 
 export { BIOMETRIC_ENABLED_KEY, LOCK_DURATION_MS, MAX_FAILED_ATTEMPTS } from './key_vault';
 
-export const DEFAULT_AUTH_REASON = 'Please verify to access private space';
+const DEFAULT_AUTH_REASON = 'Please verify to access private space';
 
 export interface BiometricServiceDeps {
   readonly preferences: () => Promise<Preferences>;

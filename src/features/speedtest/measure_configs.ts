@@ -8,7 +8,7 @@ const PLAIN_OR_TLS = new Set(['', 'none', 'tls']);
  * Whether the node asks for a transport security (reality, xtls) or a flow that its configuration
  * cannot carry: the core would then send the node's secret in the clear, so it is not measured.
  */
-export function _needsMissingSecurity(info: ProxyInfo): boolean {
+function _needsMissingSecurity(info: ProxyInfo): boolean {
   if (info.protocol === ProxyProtocol.vmess) {
     const tls = info.details.tls;
     return typeof tls === 'string' && !PLAIN_OR_TLS.has(tls);

@@ -7,7 +7,7 @@ export const noticesCacheAtKey = 'notices_cache_at_ms';
 export const noticesCacheJsonKey = 'notices_cache_json';
 
 /** The cached file answers for this long after the load that stored it. */
-export const noticesCacheMaxAgeMs = 86_400_000;
+const noticesCacheMaxAgeMs = 86_400_000;
 
 /** Whose interface language the notices are for; the same context picks the mirror list. */
 export interface NoticeContext {

@@ -43,9 +43,9 @@ export interface UpdateContext {
 }
 
 export const UPDATE_INSTALLER_CHANNEL = 'tarnwick/update_installer';
-export const APK_FILE_NAME = 'tarnwick_update.apk';
-export const DECLINE_AT_KEY = 'update_decline_at_ms';
-export const DECLINE_VERSION_KEY = 'update_decline_version_code';
+const APK_FILE_NAME = 'tarnwick_update.apk';
+const DECLINE_AT_KEY = 'update_decline_at_ms';
+const DECLINE_VERSION_KEY = 'update_decline_version_code';
 const DAY_MS = 86_400_000;
 const DEFAULT_FORCE_DAYS = 30;
 /** No connect time-out: the receive time-out bounds the wait for the answer and every pause in the body. */
@@ -60,7 +60,7 @@ class UpdateRunState {
   lastInfo: UpdateInfo | null = null;
 }
 
-export const updateRunStateKey = serviceKey<UpdateRunState>('UpdateRunState', () => new UpdateRunState());
+const updateRunStateKey = serviceKey<UpdateRunState>('UpdateRunState', () => new UpdateRunState());
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -89,7 +89,7 @@ function parseIntText(text: string): number | null {
 }
 
 /** Only http(s) addresses with a host may leave the app or be fetched from; anything else is logged. */
-export function isWebAddress(url: string, schemes: readonly string[] = ['http:', 'https:']): boolean {
+function isWebAddress(url: string, schemes: readonly string[] = ['http:', 'https:']): boolean {
   // The parser would read "http:///x" as the host "x": the text itself must carry an authority.
   if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\\\s]/i.test(url)) return false;
   try {

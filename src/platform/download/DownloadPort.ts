@@ -49,7 +49,7 @@ export interface DownloadPort {
 export const downloadPort = new PortSlot<DownloadPort>('download');
 
 /** Lower-case hex of a byte string. */
-export function hexOf(bytes: ArrayBuffer | Uint8Array): string {
+function hexOf(bytes: ArrayBuffer | Uint8Array): string {
   return Array.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

@@ -16,7 +16,7 @@ export interface SocketLike {
 const OPEN = 1;
 
 /** ws(s)://<this page's host>/channels */
-export function defaultChannelsUrl(): string {
+function defaultChannelsUrl(): string {
   const loc = globalThis.location;
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/channels`;
 }

@@ -3,7 +3,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { ToastLength, ToastPort } from './ToastPort';
 
 /** The durations of the system toast. */
-export const toastDurationMs: Record<ToastLength, number> = { short: 2000, long: 3500 };
+const toastDurationMs: Record<ToastLength, number> = { short: 2000, long: 3500 };
 
 /** Ionic's own toast for the browser, where the plugin would need a separate element library. */
 export class WebToast implements ToastPort {

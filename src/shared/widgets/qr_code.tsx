@@ -23,7 +23,7 @@ export function qrMatrix(data: string): QrMatrix {
 }
 
 /** SVG path of the dark modules, one unit per module, offset by the quiet zone. */
-export function qrPath(m: QrMatrix): string {
+function qrPath(m: QrMatrix): string {
   const q = qrQuietZoneModules;
   let d = '';
   for (let r = 0; r < m.size; r++) {

@@ -36,7 +36,7 @@ function escapeChar(c: string): string {
  * A YAML double-quoted scalar of the text without its control characters: it stays one text whatever
  * it holds ("true", "0123", ": ", "#", "- name:"), and can add no key or entry.
  */
-export function yamlQuoted(text: string): string {
+function yamlQuoted(text: string): string {
   return `"${removeControls(text).replace(NEEDS_ESCAPE, escapeChar)}"`;
 }
 

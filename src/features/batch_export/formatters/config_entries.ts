@@ -71,7 +71,7 @@ const UNICODE_SPACE = '[\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2
 const EDGE_SPACE = new RegExp(`^${UNICODE_SPACE}+|${UNICODE_SPACE}+$`, 'g');
 
 /** White space (as Unicode defines it) removed from both ends. */
-export function trimUnicode(text: string): string {
+function trimUnicode(text: string): string {
   return text.replace(EDGE_SPACE, '');
 }
 

@@ -20,7 +20,7 @@ import '../../../shared/widgets/ios_widgets.css';
 import '../node_tags.css';
 
 /** Ionic reports where the row ends up; the notifier takes the slot before which it was dropped. */
-export function dropSlot(from: number, to: number): number {
+function dropSlot(from: number, to: number): number {
   return from < to ? to + 1 : to;
 }
 

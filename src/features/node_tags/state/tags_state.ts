@@ -22,7 +22,7 @@ export class TagsState {
 }
 
 /** Where `reorderTags(oldIndex, newIndex)` puts the moved tag: `newIndex` counts the list before it was taken out. */
-export function reorderedIds(tags: readonly NodeTag[], oldIndex: number, newIndex: number): string[] {
+function reorderedIds(tags: readonly NodeTag[], oldIndex: number, newIndex: number): string[] {
   const ids = tags.map((t) => t.id);
   const [moved] = ids.splice(oldIndex, 1);
   ids.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved);

@@ -15,18 +15,18 @@ import { TagSelector } from './tag_widgets';
 import '../node_tags.css';
 
 /** Tapping the star of the current rating clears it; any other star sets its rating. */
-export function nextRating(current: number | null, tapped: number): number | null {
+function nextRating(current: number | null, tapped: number): number | null {
   return current === tapped ? null : tapped;
 }
 
 /** Adds a tag at the end of the selection or takes it out, as the chip asks. */
-export function toggledTagIds(ids: readonly string[], tagId: string, select: boolean): string[] {
+function toggledTagIds(ids: readonly string[], tagId: string, select: boolean): string[] {
   const rest = ids.filter((id) => id !== tagId);
   return select ? [...rest, tagId] : rest;
 }
 
 /** The annotation a save stores: texts trimmed, a blank name none. */
-export function annotationFrom(p: { nodeId: string; name: string; note: string; tagIds: readonly string[]; isPinned: boolean; rating: number | null }): NodeAnnotation {
+function annotationFrom(p: { nodeId: string; name: string; note: string; tagIds: readonly string[]; isPinned: boolean; rating: number | null }): NodeAnnotation {
   const name = p.name.trim();
   return new NodeAnnotation({ nodeId: p.nodeId, note: p.note.trim(), tagIds: p.tagIds, customName: name === '' ? null : name, isPinned: p.isPinned, rating: p.rating, updatedAt: new Date() });
 }

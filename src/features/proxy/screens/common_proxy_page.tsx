@@ -20,7 +20,7 @@ export interface _ParsedCommonProxyInfo {
 
 const commonTypes = ['http', 'https', 'socks4', 'socks5'];
 
-export function _parseCommonProxy(link: string, type: string): _ParsedCommonProxyInfo {
+function _parseCommonProxy(link: string, type: string): _ParsedCommonProxyInfo {
   return { displayText: beforeFragment(link), color: protocolColorAmong(type, commonTypes, Palette.violet) };
 }
 

@@ -54,7 +54,7 @@ export function beforeFragment(link: string): string {
 }
 
 /** The texts copy-all puts on the clipboard and how many failed rows it left out. */
-export function copyAllTexts(rows: readonly ProxyItem[], speed: ReadonlyMap<number, number>, text: (link: string) => string): { text: string; dropped: number } {
+function copyAllTexts(rows: readonly ProxyItem[], speed: ReadonlyMap<number, number>, text: (link: string) => string): { text: string; dropped: number } {
   const kept: string[] = [];
   let dropped = 0;
   rows.forEach((row, i) => {

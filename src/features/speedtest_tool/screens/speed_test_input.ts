@@ -12,7 +12,7 @@ const ACCEPTED_PREFIXES = ['vmess://', 'vless://', 'trojan://', 'ss://', 'ssr://
 const LINE_BREAK = /\r\n|\r|\n/;
 
 /** Time-outs of the screen's own client, made anew for each download (not the shared client's). */
-export const subscriptionDownloadTimeouts: HttpTimeouts = Object.freeze({
+const subscriptionDownloadTimeouts: HttpTimeouts = Object.freeze({
   connectTimeoutMs: 10_000,
   receiveTimeoutMs: 10_000,
   sendTimeoutMs: 10_000,
