@@ -97,6 +97,29 @@ const stored = (page: Page, key: string) =>
     key,
   );
 
+/**
+ * Taps outside the dialogs and proves the tap changed nothing: it waits until the tap has reached the
+ * dialog's layer and a frame has passed, by when a dialog that such a tap closes has begun to leave (Ionic
+ * fires its will-dismiss event at once).
+ */
+async function tapOutsideIsIgnored(page: Page): Promise<void> {
+  type Seen = { __taps: number; __dismissals: number };
+  await page.evaluate(() => {
+    const w = window as unknown as Seen & { __watching?: boolean };
+    w.__taps = 0;
+    w.__dismissals = 0;
+    if (w.__watching) return;
+    w.__watching = true;
+    document.addEventListener('ionModalWillDismiss', () => w.__dismissals++, true);
+    // The tap lands on the modal's own layer, outside its content: on the backdrop, or on the modal where a backdrop takes no taps.
+    document.addEventListener('click', (e) => e.composedPath().some((n) => ['ION-BACKDROP', 'ION-MODAL'].includes((n as Element).tagName)) && w.__taps++, true);
+  });
+  await page.mouse.click(5, 5);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Seen).__taps)).toBe(1);
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r))));
+  expect(await page.evaluate(() => (window as unknown as Seen).__dismissals)).toBe(0);
+}
+
 /** The shell behind every dialog still works: its tabs switch. */
 async function shellStands(page: Page): Promise<void> {
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
@@ -134,8 +157,7 @@ test.describe('the update offer', () => {
     await expect(dialog(page).getByText('Please update to continue using the app.')).toBeVisible();
     await expect(dialog(page).getByTestId('update-later')).toHaveCount(0);
     await page.goBack();
-    await page.mouse.click(5, 5);
-    await page.waitForTimeout(400);
+    await tapOutsideIsIgnored(page);
     await expect(dialog(page)).toBeVisible();
     expect(errors, 'uncaught page errors').toEqual([]);
     await late.close();
@@ -145,8 +167,7 @@ test.describe('the update offer', () => {
     serveVer({});
     await openApp(page);
     await expect(dialog(page)).toBeVisible();
-    await page.mouse.click(5, 5);
-    await page.waitForTimeout(400);
+    await tapOutsideIsIgnored(page);
     await expect(dialog(page)).toBeVisible();
     await page.goBack();
     await shellStands(page);
@@ -186,8 +207,7 @@ test.describe('download and installation', () => {
     await expect(page.getByTestId('update-progress-text')).toHaveText(`Downloading ${Math.round((held / PACKAGE.length) * 100)}%`);
     await expect(page.getByRole('progressbar', { name: 'Downloading' })).toBeVisible();
     // A tap outside leaves the progress where it is.
-    await page.mouse.click(5, 5);
-    await page.waitForTimeout(400);
+    await tapOutsideIsIgnored(page);
     await expect(page.getByTestId('update-progress-content')).toBeVisible();
     packages.release();
     await expect(page.getByTestId('update-progress-content')).toHaveCount(0);
