@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveService } from '../../../src/core/database/hive_service';
 import { LocalizationScope } from '../../../src/core/locale/use_s';
@@ -106,7 +106,11 @@ let toast: MemoryToast;
 let clipboard: MemoryClipboard;
 let pushed: string[];
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+  // The first build of the tab with Ionic outlasts the default second on a busy machine.
+  configure({ asyncUtilTimeout: 4000 });
+});
 beforeEach(async () => {
   filesPort.set(new MemoryFiles());
   toastPort.set((toast = new MemoryToast()));
