@@ -6,7 +6,7 @@ import { b64 } from '../tests/fixtures/feed/links';
 import { closedPort, MirrorServer } from '../tests/fixtures/feed/mirror_server';
 import { SS_METHOD, SS_PASSWORD } from '../tests/fixtures/testbed/testbed';
 import { expect, tab, test } from './fixtures';
-import { longPress } from './gestures';
+import { longPress, touchLongPress } from './gestures';
 
 // One mirror and one host for the file; the host is stopped and started again on its port (the
 // app's origin, so its stored data stays) to stand for a killed process.
@@ -274,4 +274,35 @@ test('tags are added and edited through the dialog: ten characters at most, a bl
   await page.reload();
   await openManage(page);
   await expect(manageNames(page)).toHaveText(['Common', 'Fast', 'Stable', 'Backup']);
+});
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a long press opens the sheet of a favourite in the list and on the Favorites tab, which stays once the finger lifts, and on another card opens nothing', async ({ page }) => {
+    await openApp(page);
+    await openSsList(page);
+    await favourite(page, 'Tokyo 1');
+    await touchLongPress(row(page, 'Tokyo 1').locator('[data-testid$="-face"]'));
+    await expect(sheet(page).getByTestId('node-annotation-save')).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(sheet(page).getByTestId('node-annotation-save')).toBeVisible();
+    await closeSheet(page);
+
+    await touchLongPress(row(page, 'Tokyo 2').locator('[data-testid$="-face"]'));
+    await page.waitForTimeout(600);
+    await expect(page.getByTestId('proxy-detail')).toHaveCount(0);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId('node-list')).toBeVisible();
+
+    await page.getByTestId('node-list-back').click();
+    await tab(page, 'Favorites').click();
+    await touchLongPress(page.getByTestId(/^favorite-row-\d+$/).filter({ hasText: 'Tokyo 1' }).locator('[data-testid$="-face"]'));
+    await expect(sheet(page).getByTestId('node-annotation-save')).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(sheet(page).getByTestId('node-annotation-save')).toBeVisible();
+    await sheet(page).getByTestId('node-annotation-close').click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId(/^favorite-row-\d+$/).filter({ hasText: 'Tokyo 1' })).toBeVisible();
+  });
 });

@@ -86,6 +86,10 @@ export function Pressable(props: {
       onContextMenu={(e) => {
         if (props.onLongPress) e.preventDefault();
       }}
+      onTouchEnd={(e) => {
+        // The click a lifted finger sends would land on whatever the long press opened (a sheet's backdrop).
+        if (longFired.current) e.preventDefault();
+      }}
       onClick={() => {
         if (longFired.current) {
           longFired.current = false;

@@ -49,13 +49,12 @@ export function SwipeCard(props: { actions: CardAction[]; onTap: () => void; onL
     if (e.button !== 0) return;
     drag.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, lastX: e.clientX, lastT: e.timeStamp, v: 0, moved: false, start: fraction };
     suppressTap.current = false;
-    if (props.onLongPress) {
-      const long = props.onLongPress;
-      longTimer.current = setTimeout(() => {
-        suppressTap.current = true;
-        long();
-      }, 500);
-    }
+    // A hold is never a tap, whether or not the card has a long-press action.
+    const long = props.onLongPress;
+    longTimer.current = setTimeout(() => {
+      suppressTap.current = true;
+      long?.();
+    }, 500);
   };
   const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;
@@ -138,6 +137,10 @@ export function SwipeCard(props: { actions: CardAction[]; onTap: () => void; onL
         }}
         onContextMenu={(e) => {
           if (props.onLongPress) e.preventDefault();
+        }}
+        onTouchEnd={(e) => {
+          // The click a lifted finger sends would land on whatever the long press opened (a sheet's backdrop).
+          if (suppressTap.current) e.preventDefault();
         }}
         onClick={() => {
           if (suppressTap.current) {
