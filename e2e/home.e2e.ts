@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, test, viewports } from './fixtures';
 import { boxHolds, feeds, HomeBed, openFirstDetail, SUB_ADDRESS } from './home_fixture';
 
@@ -6,6 +7,15 @@ test.beforeAll(() => bed.start());
 test.afterAll(() => bed.stop());
 test.beforeEach(() => bed.serve());
 test.use({ colorScheme: 'light', permissions: ['clipboard-read', 'clipboard-write'] });
+
+/** Once `over` has come to rest, it and `under` share no pixel. */
+async function expectClear(over: Locator, under: Locator): Promise<void> {
+  await expect(over).toBeVisible();
+  await over.page().waitForTimeout(500);
+  const [a, b] = [(await over.boundingBox())!, (await under.boundingBox())!];
+  const apart = a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x;
+  expect(apart, `${JSON.stringify(a)} against ${JSON.stringify(b)}`).toBe(true);
+}
 
 const openSheet = (page: import('@playwright/test').Page) => page.locator('ion-modal.show-modal[data-testid="home-sub-sheet"]');
 const clipboard = (page: import('@playwright/test').Page) => page.evaluate(() => navigator.clipboard.readText());
@@ -82,6 +92,7 @@ test.describe('Home', () => {
     await expect(page.getByTestId('home-status-title')).toHaveText(`${feeds.freeCount} servers available`);
     await page.getByTestId('home-export-clipboard').click();
     await expect(page.locator('ion-toast')).toBeVisible();
+    await expectClear(page.locator('ion-toast .toast-wrapper'), page.getByTestId('glass-bottom-nav'));
     const copied = await clipboard(page);
     expect(copied.split('\n')).toHaveLength(feeds.freeCount);
     expect(copied.endsWith('\n')).toBe(false);
@@ -116,6 +127,7 @@ test.describe('node detail', () => {
     await page.getByTestId('proxy-detail-copy').click();
     expect(await clipboard(page)).toBe(link);
     await expect(page.locator('ion-toast')).toContainText('Copied');
+    await expectClear(page.locator('ion-toast .toast-wrapper'), page.locator('.proxy-detail-actions'));
     await expect.poll(() => boxHolds(page, 'history', link)).toBe(true);
 
     await page.getByTestId('proxy-detail-save').click();

@@ -38,3 +38,19 @@ test('the detail page measures its node through the proxy core and shows a failu
   await page.getByTestId('node-row-0-face').click();
   await expect(page.getByTestId('proxy-detail-latency')).toHaveText(/^\d+ms · Tested just now$/);
 });
+
+test('a revealed long secret is cut short beside its label, never running into it', async ({ page }) => {
+  home.serve(`trojan://${'tj%23a3'.repeat(12)}@127.0.0.1:${testbed.closedPort}?sni=t.example#Long%20secret`);
+  await home.open(page);
+  await page.getByTestId('home-status').click();
+  await page.getByTestId('node-row-0-face').click();
+  await page.getByRole('button', { name: 'Password', exact: true, pressed: false }).click();
+  const row = page.getByTestId('proxy-detail-fields').locator('.tw-section-box > *').first();
+  const label = (await row.locator('.tw-tile-title').boundingBox())!;
+  const value = row.getByTestId('proxy-detail-field-value');
+  await expect(value).toHaveText('tj%23a3'.repeat(12));
+  const shown = (await value.boundingBox())!;
+  expect(shown.x - (label.x + label.width)).toBeGreaterThanOrEqual(8);
+  // The label keeps its whole text.
+  expect(await row.locator('.tw-tile-title').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+});

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { MirrorServer } from '../tests/fixtures/feed/mirror_server';
 import { expect, open, tab, test, viewports } from './fixtures';
@@ -238,6 +238,22 @@ test.describe('About Us', () => {
 
   const entries = (page: Page) => page.getByTestId('notice-entry').allTextContents();
 
+  /** Whether the first character of the element's text stands left of its last one on the screen. */
+  const readsLeftToRight = (text: Locator) =>
+    text.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const nodes: Text[] = [];
+      while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+      const at = (node: Text, offset: number) => {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const last = nodes[nodes.length - 1];
+      return at(nodes[0], 0) < at(last, last.length - 1);
+    });
+
   test('shows the notices of the interface language, numbered, with the count and the version', async ({ page }) => {
     serve('ver', `${ver}\n`);
     await openSettings(page);
@@ -256,6 +272,8 @@ test.describe('About Us', () => {
     await openAbout(page);
     await expect(page.getByTestId('notice-count')).toHaveText('1 item');
     expect(await entries(page)).toEqual(['1اطلاعیه یک']);
+    // The fixed English texts still read from the left inside the right-to-left page.
+    for (const text of [page.getByTestId('notice-count'), page.locator('.tw-notice-copyright')]) expect(await readsLeftToRight(text)).toBe(true);
   });
 
   test('within 24 hours the notices come from the cache, without the mirrors; after that they are fetched again', async ({ page }) => {

@@ -21,7 +21,7 @@ export function GlassBottomNav(props: { currentIndex: number; onTap: (index: num
   const m = tablet ? measures.tablet : measures.phone;
   const vars = { '--nav-bar-height': `${m.barHeight}px`, '--nav-item-width': `${m.itemWidth}px`, '--nav-label-size': `${m.labelSize}px` } as CSSProperties;
   return (
-    <nav data-testid="glass-bottom-nav" data-tablet={tablet} className="tw-nav-bar" style={vars}>
+    <nav data-testid="glass-bottom-nav" data-toast-above="" data-tablet={tablet} className="tw-nav-bar" style={vars}>
       <div role="tablist" className="tw-nav-items">
         {props.items.map((item, i) => (
           <NavItem key={i} item={item} selected={i === props.currentIndex} onTap={() => props.onTap(i)} m={m} />

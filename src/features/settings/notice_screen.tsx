@@ -79,7 +79,10 @@ export function NoticeScreen() {
         <Glyph icon={icon(globeOutline)} size="calc(18 * var(--sw, 1px))" color={accent} />
         <span>{s.tarnwick_website}</span>
       </button>
-      <div className="tw-notice-copyright">© {new Date().getFullYear()} Tarnwick</div>
+      {/* Fixed left-to-right texts: in a right-to-left language they would read backwards ("Tarnwick 2026 ©"). */}
+      <div className="tw-notice-copyright">
+        <bdi dir="ltr">© {new Date().getFullYear()} Tarnwick</bdi>
+      </div>
     </div>
   );
 
@@ -121,7 +124,7 @@ function NoticeList(props: { notices: string[] }) {
       <div className="tw-notice-heading">
         <span className="tw-notice-bar" />
         <Glyph icon={icon(megaphoneOutline)} size="calc(18 * var(--sw, 1px))" color={accent} />
-        <span data-testid="notice-count">{`${n} ${n < 2 ? 'item' : 'items'}`}</span>
+        <bdi dir="ltr" data-testid="notice-count">{`${n} ${n < 2 ? 'item' : 'items'}`}</bdi>
       </div>
       <ol className="tw-notice-timeline">
         {props.notices.map((text, i) => (

@@ -95,7 +95,7 @@ export function MergedResultScreen(props: { result: MergeResult }) {
           )}
         </div>
       </IonContent>
-      <IonFooter className="tw-merge-bottom tw-merge-light tw-merge-result-bar">
+      <IonFooter className="tw-merge-bottom tw-merge-light tw-merge-result-bar" data-toast-above="">
         <button type="button" data-testid="merge-copy-sub" className="tw-merge-outlined" onClick={copyToClipboard}>
           <IonIcon icon={copyOutline} aria-hidden="true" />
           {s.merge_copy_sub}

@@ -128,7 +128,7 @@ export function IOSListTile(props: {
           <div style={{ width: W(12), flex: 'none' }} />
         </>
       )}
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start' }}>
+      <div className="tw-tile-text">
         <div className="tw-tile-title">{props.title}</div>
         {props.subtitle !== undefined && (
           <div data-role="subtitle" className="tw-tile-subtitle">

@@ -123,6 +123,17 @@ describe('ProxyDetailScreen', () => {
     await waitFor(() => expect(toast.shown.map((t) => t.text)).toEqual(['Copied', 'Copied']));
   });
 
+  it.each([
+    ['a trojan password', trojan, 'Password'],
+    ['a vless user id', 'vless://0f1e2d3c@v.example:443?security=tls#v', 'UUID'],
+    ['the user information of a socks node', 'socks5://u:p@s.example:1080#s', 'Auth'],
+    ['nothing secret', 'http://h.example:8080#h', 'Auth'],
+  ])('names the reveal control by what it shows: %s', (_, link, name) => {
+    open(link);
+    fireEvent.click(screen.getByRole('button', { name, pressed: false }));
+    expect(screen.getByRole('button', { name, pressed: true })).toBe(screen.getByTestId('proxy-detail-reveal'));
+  });
+
   it('copies the link into the history and shows the header of the node', async () => {
     open(trojan);
     expect(within(screen.getByTestId('proxy-detail-header')).getByText('Tokyo')).toBeTruthy();

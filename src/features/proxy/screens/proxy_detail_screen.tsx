@@ -172,6 +172,9 @@ function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
   const latencyLine =
     latency === null ? null : (latency < 0 ? s.timeout : DelayDisplay.formatDelay(latency)) + (testedAt ? ` · ${formatTestedAt(s, testedAt)}` : '');
 
+  // The control is named by what it reveals ("Password", "UUID"), and pressed while shown.
+  const revealName = [...new Set(fields.filter((f) => f.isSensitive).map((f) => f.label))].join(', ') || s.proxy_detail_auth;
+
   return (
     <div className="ion-page proxy-detail" data-testid="proxy-detail">
       <div className="proxy-detail-bar" role="toolbar">
@@ -189,7 +192,7 @@ function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
           <BarButton
             testId="proxy-detail-reveal"
             glyph={icon(showSensitive ? eyeOutline : eyeOffOutline)}
-            label={s.proxy_detail_protocol_details}
+            label={revealName}
             pressed={showSensitive}
             onTap={() => setShowSensitive((v) => !v)}
           />
@@ -252,7 +255,7 @@ function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
               <IOSListTile title={showSensitive ? link : maskedLink(link, fields)} onTap={() => copyValue(link)} testId="proxy-detail-uri-row" />
             </IOSListSection>
 
-            <div className="proxy-detail-actions">
+            <div className="proxy-detail-actions" data-toast-above="">
               <ActionButton testId="proxy-detail-copy" glyph={icon(copyOutline)} color={css(Palette.indigo)} label={s.action_copy} onTap={copyUri} />
               <ActionButton testId="proxy-detail-qr" glyph={icon(qrCodeOutline)} color={primary} label={s.action_qrcode} onTap={showQrCode} />
               <ActionButton
