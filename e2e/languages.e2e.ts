@@ -56,6 +56,18 @@ function overflowingTexts(scope: Locator): Promise<Overflow[]> {
   });
 }
 
+/** The titles of the Tools cards whose title is cut or whose content does not fit the card. */
+function clippedToolCards(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('.tw-tools-card')]
+      .filter((card) => {
+        const title = card.querySelector<HTMLElement>('.tw-tools-card-title')!;
+        return title.scrollWidth > title.clientWidth || title.scrollHeight > title.clientHeight || card.scrollHeight > card.clientHeight + 1;
+      })
+      .map((card) => card.querySelector('.tw-tools-card-title')!.textContent!),
+  );
+}
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
@@ -76,6 +88,12 @@ test.describe('interface languages', () => {
         for (const key of ['nav_home', 'nav_favorites', 'nav_tools', 'nav_settings'] as const) await expect(tab(page, s[key]())).toBeVisible();
         await settle(page);
         expect(await overflowingTexts(page.getByTestId('glass-bottom-nav')), 'bottom bar').toEqual([]);
+
+        await tab(page, s.nav_tools()).click();
+        const tools = page.getByTestId('tab-tools');
+        await expect(tools.locator('.tw-tools-card-title').first()).toBeVisible();
+        await settle(page);
+        expect(await clippedToolCards(tools), 'Tools cards').toEqual([]);
 
         await tab(page, s.nav_settings()).click();
         const settings = page.getByTestId('tab-settings');

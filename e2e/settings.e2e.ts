@@ -142,7 +142,7 @@ test.describe('Settings tab', () => {
     }
   });
 
-  test('the column is at most 600 px wide and centred on a tablet, and fills a phone', async ({ page }) => {
+  test('the column is at most 600 px wide and centred on a tablet, and fills a phone; the title stands in it', async ({ page }) => {
     for (const viewport of viewports) {
       await page.setViewportSize(viewport);
       if (viewport === viewports[0]) await openSettings(page);
@@ -150,6 +150,15 @@ test.describe('Settings tab', () => {
       const width = Math.min(600, viewport.width);
       expect(Math.round(box.width)).toBe(width);
       expect(Math.round(box.x)).toBe(Math.round((viewport.width - width) / 2));
+      // The title's text starts where the column's section headers start.
+      const title = page.getByTestId('tab-settings').getByRole('heading', { level: 1 });
+      const start = await title.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().left;
+      });
+      expect(start).toBeGreaterThanOrEqual(box.x);
+      expect(start).toBeLessThan(box.x + 40);
     }
   });
 });
