@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import { POLICY_META } from './host/content_policy';
 
 /** package.json is the one place the version lives; a browser build has no installed package to ask. */
 function packageVersion(): { name: string; build: string } {
@@ -12,8 +14,17 @@ function packageVersion(): { name: string; build: string } {
 
 const version = packageVersion();
 
+/** The built index.html carries the device's Content Security Policy (the dev server's inline preamble would not pass it). */
+function contentPolicy(): Plugin {
+  return {
+    name: 'tarnwick-content-policy',
+    apply: 'build',
+    transformIndexHtml: (html) => html.replace(/(<meta charset="UTF-8" \/>)/i, `$1\n    ${POLICY_META}`),
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicy()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version.name),
     'import.meta.env.VITE_APP_BUILD_NUMBER': JSON.stringify(version.build),

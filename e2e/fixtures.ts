@@ -1,16 +1,25 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 /**
- * Playwright's `test`, failing any test during which a page of its context threw an uncaught error:
- * a crashed React root still satisfies many "is gone" assertions.
+ * Playwright's `test`, failing any test during which a page of its context threw an uncaught error
+ * (a crashed React root still satisfies many "is gone" assertions) or the page's Content Security
+ * Policy refused something (a script, style, font or address the app needs would be missing).
  */
 export const test = base.extend<{ failOnPageError: void }>({
   failOnPageError: [
     async ({ context }, use) => {
       const errors: string[] = [];
+      const refused: string[] = [];
       context.on('weberror', (e) => errors.push(e.error().stack ?? e.error().message));
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) => console.error(`policy refused: ${e.effectiveDirective} ${e.blockedURI}`)),
+      );
+      context.on('console', (m) => {
+        if (m.type() === 'error' && m.text().startsWith('policy refused: ')) refused.push(m.text());
+      });
       await use();
       expect(errors, 'uncaught page errors').toEqual([]);
+      expect(refused, 'refused by the content policy').toEqual([]);
     },
     { auto: true },
   ],

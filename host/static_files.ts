@@ -1,6 +1,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, normalize, resolve, sep } from 'node:path';
+import { hostPolicy } from './content_policy';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,15 +30,19 @@ export function mimeType(path: string): string {
   return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** A script that sets the app's run-time settings, safe to place inside an HTML document. */
-export function settingsScript(settings: unknown): string {
+/** The text of the script that sets the app's run-time settings, safe to place inside an HTML document. */
+export function settingsScriptText(settings: unknown): string {
   const json = JSON.stringify(settings)
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')
     .replace(/&/g, '\\u0026')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
-  return `<script>globalThis.__TARNWICK_SETTINGS__=${json};</script>`;
+  return `globalThis.__TARNWICK_SETTINGS__=${json};`;
+}
+
+export function settingsScript(settings: unknown): string {
+  return `<script>${settingsScriptText(settings)}</script>`;
 }
 
 export function injectSettings(html: string, settings: unknown): string {
@@ -48,12 +53,16 @@ export function injectSettings(html: string, settings: unknown): string {
   return html.slice(0, at) + script + html.slice(at);
 }
 
-function send(res: ServerResponse, status: number, body: string | Uint8Array, type: string, head: boolean): void {
+/** The device build's own policy element: the host sends its policy as a header instead. */
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/gi;
+
+function send(res: ServerResponse, status: number, body: string | Uint8Array, type: string, head: boolean, extra: Record<string, string> = {}): void {
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-cache',
+    ...extra,
   });
   res.end(head ? undefined : body);
 }
@@ -75,8 +84,14 @@ export function createStaticHandler(distDir: string, appSettings: unknown) {
       send(res, 503, 'The app is not built: run "npm run build".\n', 'text/plain; charset=utf-8', head);
       return;
     }
-    if (appSettings !== undefined && appSettings !== null) html = injectSettings(html, appSettings);
-    send(res, 200, html, MIME['.html'], head);
+    html = html.replace(POLICY_META, '');
+    const inline: string[] = [];
+    if (appSettings !== undefined && appSettings !== null) {
+      html = injectSettings(html, appSettings);
+      inline.push(settingsScriptText(appSettings));
+    }
+    // Not framed by any other origin, whose page could lure taps on Update, Copy or the PIN dialogs.
+    send(res, 200, html, MIME['.html'], head, { 'Content-Security-Policy': hostPolicy(inline), 'X-Frame-Options': 'DENY' });
   }
 
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
