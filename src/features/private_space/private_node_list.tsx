@@ -19,6 +19,7 @@ import { privateProtocolColor, useDialogInk, useSurfaceGround } from './private_
 import type { PrivateStorage } from './private_storage';
 import '../../shared/dialogs/form_dialog.css';
 import './private_space.css';
+import { Isolated } from '../../shared/widgets/isolated_text';
 
 const CARD_ESTIMATE_PX = 90;
 
@@ -42,7 +43,7 @@ function ProxyCard(props: { proxy: PrivateProxy; onCopy: () => void; onDelete: (
           {proxy.protocol.toUpperCase()}
         </span>
         <span className="private-card-name" data-testid="private-card-name">
-          {proxy.name}
+          <Isolated text={proxy.name} />
         </span>
         <button type="button" className="private-icon-button" data-testid="private-copy" aria-label={`${s.action_copy} ${proxy.name}`} onClick={props.onCopy}>
           <IonIcon icon={copyOutline} aria-hidden="true" style={{ color: css(c.selected) }} />
@@ -52,7 +53,7 @@ function ProxyCard(props: { proxy: PrivateProxy; onCopy: () => void; onDelete: (
         </button>
       </div>
       <div className="private-card-server">{proxy.serverDisplay}</div>
-      {proxy.note !== null && proxy.note !== '' && <div className="private-card-note">{proxy.note}</div>}
+      {proxy.note !== null && proxy.note !== '' && <div className="private-card-note"><Isolated text={proxy.note} /></div>}
     </IOSCard>
   );
 }

@@ -14,6 +14,7 @@ import { cardGround, mergePageStyle, mergeViolet, tintedPill } from './merge_col
 import { mergeServiceKey } from './merge_service';
 import type { MergeResult } from './models/merge_models';
 import './merge_screens.css';
+import { Isolated } from '../../shared/widgets/isolated_text';
 
 const PREVIEW_COUNT = 10;
 
@@ -80,7 +81,9 @@ export function MergedResultScreen(props: { result: MergeResult }) {
                       {node.protocol.toUpperCase()}
                     </span>
                     <div className="tw-merge-source-text">
-                      <div className="tw-merge-source-name">{node.name}</div>
+                      <div className="tw-merge-source-name">
+                        <Isolated text={node.name} />
+                      </div>
                       <div className="tw-merge-source-url">{`${node.server}:${node.port}`}</div>
                     </div>
                   </div>

@@ -1,3 +1,4 @@
+import { displayText } from '../../../core/utils/display_text';
 import type { ExportOptions, ExportResult } from '../models/export_format';
 import { BaseFormatter, configurationHeader, type ExportNode } from './base_formatter';
 import { collectEntries, oneLineName, removeControls, type Converters, type Entry } from './config_entries';
@@ -58,7 +59,7 @@ function credentialLines(node: ExportNode): string[] {
 export class ClashFormatter extends BaseFormatter {
   write(nodes: readonly ExportNode[], options: ExportOptions): ExportResult {
     // No Clash core loads a group without a name, nor the rule that would point at it.
-    const group = options.groupName?.trim() ? options.groupName : DEFAULT_GROUP;
+    const group = options.groupName?.trim() ? displayText(options.groupName) : DEFAULT_GROUP;
     const { names, texts, leftOut } = collectEntries(
       this.preprocess(nodes, options),
       this._converters,

@@ -1,3 +1,4 @@
+import { displayText } from '../../../core/utils/display_text';
 import type { ExportNode } from './base_formatter';
 
 /** One node's entry, written once the node's unique name is known. */
@@ -75,9 +76,12 @@ function trimUnicode(text: string): string {
   return text.replace(EDGE_SPACE, '');
 }
 
-/** A node name on one line: line feeds become spaces, other breaks go, the ends are trimmed. */
+/**
+ * A node name on one line: line feeds become spaces, other breaks go, and so do the bidirectional
+ * controls (which would turn the document's text around them); the ends are trimmed.
+ */
 export function oneLineName(name: string, removeBreaks: (text: string) => string): string {
-  return trimUnicode(removeBreaks(name.replaceAll('\n', ' ')));
+  return trimUnicode(displayText(removeBreaks(name.replaceAll('\n', ' '))));
 }
 
 /** A writer's conversion per protocol; a protocol without one gets no entry. */

@@ -1,3 +1,4 @@
+import { displayText } from '../../../core/utils/display_text';
 import { base64OfUtf8 } from '../../../core/utils/text_codecs';
 import type { ExportOptions, ExportResult } from '../models/export_format';
 import { BaseFormatter, type ExportNode } from './base_formatter';
@@ -5,7 +6,8 @@ import { BaseFormatter, type ExportNode } from './base_formatter';
 function joinedLinks(formatter: BaseFormatter, nodes: readonly ExportNode[], options: ExportOptions): string {
   return formatter
     .preprocess(nodes, options)
-    .map((n) => n.uri)
+    // A link's remark is shown by whoever reads the list: no control of it turns the lines around.
+    .map((n) => displayText(n.uri))
     .join('\n');
 }
 

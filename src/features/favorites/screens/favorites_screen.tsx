@@ -22,6 +22,7 @@ import { _FavoritesScreenState, batchProgressText } from './favorites_screen_sta
 import '../../../shared/widgets/ios_widgets.css';
 import '../../../shared/widgets/node_list.css';
 import './favorites_screen.css';
+import { Isolated } from '../../../shared/widgets/isolated_text';
 
 const protocolsWithColour = ['ss', 'vmess', 'trojan', 'vless', 'http', 'https', 'socks4', 'socks5'];
 
@@ -273,7 +274,9 @@ const FavoriteCard = memo(function FavoriteCard(props: {
         <div className="tw-node-card-text">
           <div className="tw-favorites-name-line">
             {annotation?.isPinned && <Glyph icon={icon(pin)} size="calc(14 * var(--sw, 1px))" color={css(c.scheme.primary)} testId="favorite-pin" />}
-            <span className="tw-favorites-name">{name}</span>
+            <span className="tw-favorites-name">
+              <Isolated text={name} />
+            </span>
             {annotation?.rating != null &&
               Array.from({ length: annotation.rating }, (_, i) => <Glyph key={i} icon={icon(star)} size="calc(12 * var(--sw, 1px))" color={css(Palette.amber)} testId="favorite-star" />)}
           </div>
@@ -423,7 +426,9 @@ function HistoryCard(props: { state: _FavoritesScreenState; record: ProxyHistory
         <span className="tw-node-dot" style={{ background: css(_getProtocolColor(record.protocol)) }} />
         <div className="tw-node-card-text">
           <div className="tw-favorites-name-line">
-            <span className="tw-favorites-name">{record.name}</span>
+            <span className="tw-favorites-name">
+              <Isolated text={record.name} />
+            </span>
           </div>
           {record.server !== '' && (
             <div className="tw-favorites-address">

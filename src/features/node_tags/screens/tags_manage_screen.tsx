@@ -18,6 +18,7 @@ import { useTagsNotifier, useTagsState } from '../state/tags_state';
 import { tagGlyph } from '../widgets/tag_widgets';
 import '../../../shared/widgets/ios_widgets.css';
 import '../node_tags.css';
+import { Isolated } from '../../../shared/widgets/isolated_text';
 
 /** Ionic reports where the row ends up; the notifier takes the slot before which it was dropped. */
 function dropSlot(from: number, to: number): number {
@@ -130,7 +131,9 @@ function _TagListItem(props: { tag: NodeTag; onEdit: () => void; onDelete: () =>
             <span className="tags-manage-swatch" style={{ background: css(tag.colorValue) }}>
               {glyph && <Glyph icon={glyph} size={W(14)} color={css(white)} />}
             </span>
-            <span className="tags-manage-name">{tag.name}</span>
+            <span className="tags-manage-name">
+              <Isolated text={tag.name} />
+            </span>
           </div>
         </IonReorder>
         <button type="button" className="tags-manage-icon-button" data-testid="tags-manage-edit" aria-label={`${s.tags_edit}: ${tag.name}`} onClick={props.onEdit}>

@@ -13,6 +13,7 @@ import { NodeAnnotation } from '../models/node_annotation';
 import { tagsRepositoryProvider } from '../repositories/tags_repository';
 import { TagSelector } from './tag_widgets';
 import '../node_tags.css';
+import { Isolated } from '../../../shared/widgets/isolated_text';
 
 /** Tapping the star of the current rating clears it; any other star sets its rating. */
 function nextRating(current: number | null, tapped: number): number | null {
@@ -101,7 +102,7 @@ function _NodeAnnotationSheetBody(props: { nodeId: string; displayName: string; 
           </button>
         </div>
         <div className="node-annotation-node" data-testid="node-annotation-node">
-          {props.displayName}
+          <Isolated text={props.displayName} />
         </div>
         {loading ? (
           <div className="node-annotation-loading">

@@ -24,6 +24,7 @@ import { Glyph, icon, type IconData } from '../../../shared/widgets/icon';
 import type { NodeTag } from '../models/node_tag';
 import { useTagsState } from '../state/tags_state';
 import '../node_tags.css';
+import { Isolated } from '../../../shared/widgets/isolated_text';
 
 /** The glyph drawn for each entry of the tag icon table, by name. */
 const tagGlyphs: Readonly<Record<string, string>> = {
@@ -95,7 +96,9 @@ export function TagChip(props: { tag: NodeTag; isSelected: boolean; onTap: () =>
       }}
     >
       {glyph && <Glyph icon={glyph} size={W(14)} color={css(ink)} />}
-      <span>{tag.name}</span>
+      <span>
+        <Isolated text={tag.name} />
+      </span>
     </button>
   );
 }

@@ -14,6 +14,7 @@ import { _MyHomePageState } from './my_home_page_state';
 import { LatencyBadge, NodeListPage, RowSpinner, SwipeCard, useListState, type CardAction } from './proxy_list_view';
 import type { ProxyItem } from './proxy_list_state';
 import '../../../shared/widgets/node_list.css';
+import { Isolated } from '../../../shared/widgets/isolated_text';
 
 /** Label and colour of a card's protocol. */
 class _ProtocolStyle {
@@ -119,7 +120,9 @@ const _GlassProxyCard = memo(function _GlassProxyCard(props: {
     <SwipeCard actions={actions} onTap={() => openNodeDetail(item.link)} onLongPress={annotate} testId={`node-row-${props.index}`}>
       <span className="tw-node-dot" style={{ background: css(info.color) }} />
       <div className="tw-node-card-text">
-        <div className="tw-node-name">{name}</div>
+        <div className="tw-node-name">
+          <Isolated text={name} />
+        </div>
         <div className="tw-node-address">
           {info.address}:{info.port}
         </div>

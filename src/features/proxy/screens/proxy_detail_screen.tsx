@@ -39,6 +39,7 @@ import { SpeedCache, speedTestServiceKey, writeInBackground } from '../../speedt
 import { useService } from '../../../core/services/use_service';
 import { actualSensitiveValue, formatTestedAt, MASK, protocolFields, type FieldInfo } from './proxy_detail_fields';
 import './proxy_detail_screen.css';
+import { Isolated } from '../../../shared/widgets/isolated_text';
 
 function protocolIcon(scheme: string): IconData {
   switch (scheme) {
@@ -210,7 +211,9 @@ function ProxyDetailBody({ link, node }: { link: string; node: ProxyModel }) {
                 <Glyph icon={protocolIcon(scheme)} size={W(28)} color={css(white)} />
               </div>
               <div className="proxy-detail-header-text">
-                <div className="proxy-detail-title">{node.remark !== '' ? node.remark : hostPort}</div>
+                <div className="proxy-detail-title">
+                  <Isolated text={node.remark !== '' ? node.remark : hostPort} />
+                </div>
                 <div className="proxy-detail-hostport">{hostPort}</div>
                 <span className="proxy-detail-badge">{displayName}</span>
                 {locationLine !== null && (

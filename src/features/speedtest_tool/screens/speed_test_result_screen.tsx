@@ -19,6 +19,7 @@ import { latencyState, type SpeedTestItem } from './speed_test_item';
 import { _SpeedTestResultScreenState } from './speed_test_result_state';
 import '../../../shared/widgets/node_list.css';
 import './speed_test.css';
+import { Isolated } from '../../../shared/widgets/isolated_text';
 
 /** Card height in design units, its gap included. */
 const rowHeight = 104;
@@ -197,7 +198,7 @@ function _SpeedTestItemCard(props: {
         <div className="tw-speedtest-title-line">
           {annotation?.isPinned && <Glyph icon={icon(pin)} size="calc(14 * var(--sw, 1px))" color={css(readableOn(primary, ground, 3))} testId="pin-mark" />}
           <span className="tw-speedtest-title" data-testid="speedtest-name">
-            {title}
+            <Isolated text={title} />
           </span>
           {annotation?.rating ? (
             <span className="tw-speedtest-stars" aria-label={`${annotation.rating}/5`}>
@@ -227,7 +228,7 @@ function _QrCodeSheet(props: { item: SpeedTestItem; onCopy: () => void }) {
     <div className="tw-speedtest-qr-sheet" data-testid="speedtest-qr-content">
       <div className="tw-speedtest-qr-handle" style={{ background: css(withAlpha(Palette.slate400, 0.5)) }} />
       <div className="tw-speedtest-qr-name" style={{ color: css(Palette.slate900) }}>
-        {item.displayName}
+        <Isolated text={item.displayName} />
       </div>
       <div className="tw-speedtest-qr-protocol" style={{ color: css(readableOn(item.protocolColorOf(primary), white)) }}>
         {item.protocol}
