@@ -13,7 +13,8 @@ function directives(connect: readonly string[], scriptHashes: readonly string[])
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "worker-src 'self' blob:",
-    `connect-src ${connect.join(' ')}`,
+    // data: and blob: are the page's own bytes (an image turned into a file to share or save).
+    `connect-src ${[...connect, 'data:', 'blob:'].join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -58,6 +58,7 @@ function whenIdleAfterFirstFrame(task: () => void): void {
 }
 
 let root: Root | null = null;
+let errorPages = 0;
 
 function rootOf(container: HTMLElement): Root {
   root ??= createRoot(container);
@@ -87,7 +88,20 @@ export function defaultStartupSteps(container: HTMLElement, services: ServiceSco
       whenIdleAfterFirstFrame(() => void pruneQuietly());
     },
     showStartupError: (error) =>
-      rootOf(container).render(<StartupErrorPage error={error} onRetry={() => void runStartup(steps)} />),
+      rootOf(container).render(
+        <StartupErrorPage
+          // A page of its own for each failure: nothing asked or pressed on the last one carries over.
+          key={++errorPages}
+          error={error}
+          onRetry={() => void runStartup(steps)}
+          onSetAside={(box) =>
+            void HiveService.setAside(box).then(
+              () => runStartup(steps),
+              (e: unknown) => steps.showStartupError(e),
+            )
+          }
+        />,
+      ),
   };
   return steps;
 }

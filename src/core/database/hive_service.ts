@@ -94,6 +94,14 @@ export class HiveService {
     this._initialised = true;
   }
 
+  /**
+   * The start-up error page's way out: the box that did not open is set aside (its files kept under
+   * other names) so that the next `init` starts it empty. The other boxes are left as they are.
+   */
+  static setAside(box: string): Promise<string | null> {
+    return HiveService.store.setAside(box);
+  }
+
   /** Closes every box (tests and shutdown; the app keeps its boxes open). */
   async close(): Promise<void> {
     await this._running?.catch(() => undefined);

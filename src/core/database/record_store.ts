@@ -7,6 +7,8 @@ const DATA_EXTENSION = '.tbox';
 const COMPACTION_EXTENSION = '.tboxc';
 const LOCK_EXTENSION = '.tlock';
 const CUT_OFF_EXTENSION = '.tcut';
+/** Inserted before the time in the name of a box file set aside: never a box's own file name. */
+const SET_ASIDE_MARK = '.set-aside-';
 
 /** The class a typed box holds; boxes opened without one hold values of any kind. */
 export type RecordClass<T> = abstract new (...args: never[]) => T;
@@ -75,6 +77,33 @@ export class RecordStore {
     if (!box) return;
     this._boxes.delete(key);
     await box.close();
+  }
+
+  /**
+   * Moves the files of a box that cannot be opened out of its way, under names of their own in the same
+   * directory (kept, never deleted), so that the next opening starts it empty. Only that box is touched,
+   * under its lock; an open box is refused. Answers the data file's new path, or null when it had none.
+   */
+  async setAside(name: string, now: Date = new Date()): Promise<string | null> {
+    const files = this._files;
+    if (!files) throw new RecordStoreError('the record store has no directory yet');
+    if (this._boxes.has(name) || this._opening.has(name)) throw new RecordStoreError(`box "${name}" is open`);
+    const lock = await files.lock(joinPath(this._dir, name + LOCK_EXTENSION));
+    try {
+      const stamp = now.toISOString().replace(/[:.]/g, '-');
+      let moved: string | null = null;
+      for (const ext of [DATA_EXTENSION, COMPACTION_EXTENSION]) {
+        const from = joinPath(this._dir, name + ext);
+        if (!(await files.exists(from))) continue;
+        const to = `${from}${SET_ASIDE_MARK}${stamp}`;
+        await files.rename(from, to);
+        if (ext === DATA_EXTENSION) moved = to;
+      }
+      await files.flushDir(this._dir);
+      return moved;
+    } finally {
+      await lock.release();
+    }
   }
 
   async closeAll(): Promise<void> {

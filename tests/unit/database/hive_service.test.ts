@@ -6,7 +6,18 @@ import { FavoriteProxy } from '../../../src/features/favorites/models/favorite_p
 import { NodeTag } from '../../../src/features/node_tags/models/node_tag';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';
+import { crc32 } from '../../../src/core/database/crc32';
 import { freshServices } from '../../fixtures/app_services';
+
+/** One frame with a right checksum around a key kind no reader knows: the store refuses the file. */
+function undecodableFrame(): Uint8Array {
+  const inner = Uint8Array.of(0x02, 0, 0, 0, 0);
+  const frame = new Uint8Array(inner.length + 8);
+  new DataView(frame.buffer).setUint32(0, frame.length, true);
+  frame.set(inner, 4);
+  new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  return frame;
+}
 
 let files: MemoryFiles;
 
@@ -52,6 +63,27 @@ describe('HiveService', () => {
     await HiveService.init();
     expect(HiveService.openError).toBeNull();
     expect(HiveService.store.isBoxOpen('node_annotations')).toBe(true);
+  });
+
+  it('a box that cannot be opened is set aside, its file kept beside the others, and the next start opens it empty; the other boxes keep their data', async () => {
+    await HiveService.init();
+    await HiveService.settings.put('kept', 'x');
+    await HiveService.instance.close();
+    const damaged = undecodableFrame();
+    files.disk.set('history.tbox', damaged);
+    freshServices();
+    const err = await HiveService.init().catch((e: unknown) => e);
+    expect((err as RecordStoreOpenError).box).toBe('history');
+    // A box that did open is never moved.
+    await expect(HiveService.store.setAside('favorites')).rejects.toThrow('is open');
+
+    const moved = await HiveService.setAside('history');
+    expect(moved).toMatch(/^history\.tbox\.set-aside-\d{4}-\d\d-\d\dT[\d-]+Z$/);
+    expect(files.disk.get(moved!)).toEqual(damaged);
+    await HiveService.init();
+    expect(HiveService.history.isEmpty).toBe(true);
+    expect(HiveService.settings.get('kept')).toBe('x');
+    expect([...files.disk.keys()].filter((p) => p.includes('set-aside'))).toEqual([moved]);
   });
 
   it('keeps favourites across a restart', async () => {
