@@ -136,6 +136,13 @@ test.describe('Settings tab', () => {
       await page.getByTestId(row).dblclick();
       await expect(page.getByTestId(screen)).toBeVisible();
       await expect(page.getByTestId(screen)).toHaveCount(1);
+      // A violet back arrow, with no label drawn beside it.
+      const back = page.getByTestId(`${screen}-back`);
+      const drawn = await back.evaluate((el) => {
+        const root = el.shadowRoot!;
+        return { text: [...root.querySelectorAll('.button-text')].map((t) => t.textContent).join(''), arrow: getComputedStyle(root.querySelector('ion-icon')!).color };
+      });
+      expect(drawn).toEqual({ text: '', arrow: 'rgb(139, 92, 246)' });
       await page.getByTestId(`${screen}-back`).click();
       await expect(page.getByTestId(screen)).toHaveCount(0);
       await expectSettingsStanding(page);

@@ -25,6 +25,15 @@ async function expectToolsStanding(page: Page): Promise<void> {
   for (const id of cards) await expect(page.getByTestId(id)).toBeVisible();
 }
 
+/** The page's back control is an arrow named "Back", with no label drawn beside it. */
+async function expectArrowOnly(page: Page, testId: string): Promise<void> {
+  const back = page.getByTestId(testId);
+  await expect(back).toBeVisible();
+  const drawn = await back.evaluate((el) => [...(el.shadowRoot?.querySelectorAll('.button-text') ?? [])].map((t) => t.textContent).join('') + el.textContent);
+  expect(drawn.trim()).toBe('');
+  await expect(page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true })).toHaveCount(1);
+}
+
 /** Rows of each grid, as the number of cards in each row from top to bottom. */
 async function gridRows(page: Page, testId: string): Promise<number[]> {
   return page.getByTestId(testId).evaluate((grid) => {
@@ -101,6 +110,7 @@ test.describe('Tools hub', () => {
       await page.getByTestId(card).dblclick();
       await expect(page.getByTestId(screen)).toBeVisible();
       await expect(page.locator('[data-route-id]')).toHaveCount(1);
+      await expectArrowOnly(page, back);
       await page.getByTestId(back).click();
       await expect(page.getByTestId(screen)).toHaveCount(0);
       await expectToolsStanding(page);
@@ -120,6 +130,7 @@ test.describe('Tools hub', () => {
     await expect(page.getByTestId('export-screen')).toBeVisible();
     await expect(page.getByTestId('export-screen')).toContainText('Select Nodes (3/3)');
     await expect(page.locator('[data-route-id]')).toHaveCount(1);
+    await expectArrowOnly(page, 'export-back');
     // Every tap's load ended with that one response: a second page would be left standing after back.
     await page.getByTestId('export-back').click();
     await expect(page.getByTestId('export-screen')).toHaveCount(0);

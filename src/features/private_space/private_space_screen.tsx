@@ -557,7 +557,7 @@ export function PrivateSpaceScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text={s.common_back} data-testid="private-back" />
+            <IonBackButton defaultHref="#" text="" aria-label={s.common_back} data-testid="private-back" />
           </IonButtons>
           <IonTitle id={titleId}>{s.private_space_title}</IonTitle>
           {open && (

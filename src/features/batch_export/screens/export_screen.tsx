@@ -149,7 +149,7 @@ export function ExportScreen(props: { proxies: readonly FavoriteProxy[] }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text={s.common_back} data-testid="export-back" />
+            <IonBackButton defaultHref="#" text="" aria-label={s.common_back} data-testid="export-back" />
           </IonButtons>
           <IonTitle>{s.export_title}</IonTitle>
         </IonToolbar>
