@@ -206,6 +206,9 @@ test.describe('download and installation', () => {
     await dialog(page).getByTestId('update-now').click();
     await expect(page.getByTestId('update-progress-text')).toHaveText(`Downloading ${Math.round((held / PACKAGE.length) * 100)}%`);
     await expect(page.getByRole('progressbar', { name: 'Downloading' })).toBeVisible();
+    // The progress covers the offer: nothing of it shows around the smaller dialog.
+    await expect(dialog(page).getByTestId('update-now')).toBeHidden();
+    await expect(dialog(page).getByRole('heading')).toBeHidden();
     // A tap outside leaves the progress where it is.
     await tapOutsideIsIgnored(page);
     await expect(page.getByTestId('update-progress-content')).toBeVisible();
