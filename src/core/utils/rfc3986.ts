@@ -1,4 +1,4 @@
-import { decimalInt64, percentDecode, type Int64 } from './text_codecs';
+import { decimalInt64, percentDecode, percentDecodeFrom, type Int64 } from './text_codecs';
 
 /**
  * The generic URI syntax (RFC 3986), read leniently: characters outside the URI grammar (raw emoji,
@@ -217,26 +217,45 @@ function setParam(out: Record<string, string>, name: string, value: string): voi
 export function splitQuery(query: string | null): Record<string, string> {
   const out: Record<string, string> = {};
   if (query === null || query === '') return out;
-  let start = 0;
   const len = query.length;
+  // The next "=", "%" and "+" at or after the part being read, found again only once passed: searching
+  // the rest of the query for them once per part would cost the whole query per part.
+  let nextEq = -1;
+  let nextPct = -1;
+  let nextPlus = -1;
+  let start = 0;
   while (start <= len) {
     let end = query.indexOf('&', start);
     if (end < 0) end = len;
-    if (end > start && query.charCodeAt(start) !== 61) {
-      const eq = query.indexOf('=', start);
-      if (eq < 0 || eq >= end) {
-        setParam(out, percentDecode(query.slice(start, end), true, false)!, '');
-      } else {
-        setParam(
-          out,
-          percentDecode(query.slice(start, eq), true, false)!,
-          percentDecode(query.slice(eq + 1, end), true, false)!,
-        );
+    if (end > start) {
+      if (nextEq < start) nextEq = nextIndex(query, '=', start);
+      if (nextEq !== start) {
+        if (nextPct < start) nextPct = nextIndex(query, '%', start);
+        if (nextPlus < start) nextPlus = nextIndex(query, '+', start);
+        if (nextEq >= end) {
+          setParam(out, decodePart(query, start, end, nextPct, nextPlus), '');
+        } else {
+          const valueStart = nextEq + 1;
+          const name = decodePart(query, start, nextEq, nextPct, nextPlus);
+          if (nextPct < valueStart) nextPct = nextIndex(query, '%', valueStart);
+          if (nextPlus < valueStart) nextPlus = nextIndex(query, '+', valueStart);
+          setParam(out, name, decodePart(query, valueStart, end, nextPct, nextPlus));
+        }
       }
     }
     start = end + 1;
   }
   return out;
+}
+
+/** The index of `c` in `text` from `from`; the text's length when there is none. */
+function nextIndex(text: string, c: string, from: number): number {
+  const i = text.indexOf(c, from);
+  return i < 0 ? text.length : i;
+}
+
+function decodePart(query: string, start: number, end: number, pct: number, plus: number): string {
+  return percentDecodeFrom(query, start, end, pct < plus ? pct : plus, true, false)!;
 }
 
 /** Percent-decoding of a fragment or other component: what is escaped is decoded, the rest kept. */

@@ -291,92 +291,91 @@ function hexValue(c: number): number {
  * strict mode. One pass, no exceptions: hostile queries hold hundreds of thousands of parameters.
  */
 export function percentDecode(text: string, plusAsSpace: boolean, strict: boolean): string | null {
-  const hasPlus = plusAsSpace && text.indexOf('+') >= 0;
-  let pct = text.indexOf('%');
-  if (pct < 0) return hasPlus ? text.replaceAll('+', ' ') : text;
-  const len = text.length;
-  const parts: string[] = [];
-  let start = 0;
-  while (pct >= 0) {
-    let i = pct;
-    let n = 0;
-    while (i + 2 < len && text.charCodeAt(i) === 37) {
-      const h = hexValue(text.charCodeAt(i + 1));
-      const l = hexValue(text.charCodeAt(i + 2));
-      if (h < 0 || l < 0) break;
-      if (n === escapeBytes.length) escapeBytes = growBytes(escapeBytes);
-      escapeBytes[n++] = (h << 4) | l;
-      i += 3;
-    }
-    if (n === 0) {
-      if (strict) return null;
-      pct = text.indexOf('%', pct + 1); // not an escape: it stays
-      continue;
-    }
-    const decoded = utf8RunText(escapeBytes.subarray(0, n));
-    if (decoded === null) return strict ? null : text;
-    const literal = text.slice(start, pct);
-    parts.push(hasPlus ? literal.replaceAll('+', ' ') : literal, decoded);
-    start = i;
-    pct = text.indexOf('%', i);
+  let first = text.indexOf('%');
+  if (plusAsSpace) {
+    const plus = text.indexOf('+');
+    if (plus >= 0 && (first < 0 || plus < first)) first = plus;
   }
-  const rest = text.slice(start);
-  parts.push(hasPlus ? rest.replaceAll('+', ' ') : rest);
-  return parts.join('');
-}
-
-/** Scratch space for the bytes of one run of escapes; grows to the longest run seen. */
-let escapeBytes: Uint8Array = new Uint8Array(256);
-
-function growBytes(b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(b.length * 2);
-  out.set(b);
-  return out;
+  return first < 0 ? text : percentDecodeFrom(text, 0, text.length, first, plusAsSpace, strict);
 }
 
 /**
- * The text of the UTF-8 bytes `b`, or null when they are not well-formed (by the rules a fatal decoder
- * applies). A short run is decoded here; a long one by the platform once it is known to be sound, so
- * neither a decoder call per escape nor an exception per bad one is paid.
+ * `percentDecode` of `text[start, end)`, read in place, where `first` is the first "%" in it (or "+"
+ * with `plusAsSpace`), `end` or beyond when there is none: a query's parts are decoded without being
+ * copied out first or searched once each, and a part with nothing to decode costs one slice.
  */
-function utf8RunText(b: Uint8Array): string | null {
-  const n = b.length;
-  const short = n <= 32;
+export function percentDecodeFrom(
+  text: string,
+  start: number,
+  end: number,
+  first: number,
+  plusAsSpace: boolean,
+  strict: boolean,
+): string | null {
+  if (first >= end) return text.slice(start, end);
   let out = '';
-  let i = 0;
-  while (i < n) {
-    const c = b[i];
-    if (c < 0x80) {
-      if (short) out += String.fromCharCode(c);
+  // Start of the written text not yet copied to `out`.
+  let lit = start;
+  let i = first;
+  while (i < end) {
+    const c = text.charCodeAt(i);
+    if (c !== 37) {
+      if (c === 43 && plusAsSpace) {
+        out += text.slice(lit, i) + ' ';
+        lit = i + 1;
+      }
       i++;
       continue;
     }
+    const lead = escapeAt(text, i, end);
+    if (lead < 0) {
+      if (strict) return null;
+      i++; // not an escape: it stays
+      continue;
+    }
+    if (lead < 0x80) {
+      out += text.slice(lit, i) + String.fromCharCode(lead);
+      i += 3;
+      lit = i;
+      continue;
+    }
+    // A sequence's bytes are consecutive escapes; one that breaks off or is malformed spoils the text.
     let need: number;
     let lo = 0x80;
     let hi = 0xbf;
-    if (c >= 0xc2 && c <= 0xdf) need = 1;
-    else if (c >= 0xe0 && c <= 0xef) {
+    if (lead >= 0xc2 && lead <= 0xdf) need = 1;
+    else if (lead >= 0xe0 && lead <= 0xef) {
       need = 2;
-      if (c === 0xe0) lo = 0xa0; // overlong
-      else if (c === 0xed) hi = 0x9f; // surrogates
-    } else if (c >= 0xf0 && c <= 0xf4) {
+      if (lead === 0xe0) lo = 0xa0; // overlong
+      else if (lead === 0xed) hi = 0x9f; // surrogates
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
       need = 3;
-      if (c === 0xf0) lo = 0x90; // overlong
-      else if (c === 0xf4) hi = 0x8f; // above U+10FFFF
-    } else return null;
-    if (i + need >= n) return null;
-    const second = b[i + 1];
-    if (second < lo || second > hi) return null;
-    let cp = ((c & (0x7f >> (need + 1))) << 6) | (second & 0x3f);
-    for (let j = 2; j <= need; j++) {
-      const d = b[i + j];
-      if ((d & 0xc0) !== 0x80) return null;
+      if (lead === 0xf0) lo = 0x90; // overlong
+      else if (lead === 0xf4) hi = 0x8f; // above U+10FFFF
+    } else return strict ? null : text.slice(start, end);
+    let cp = lead & (0x7f >> (need + 1));
+    for (let j = 1; j <= need; j++) {
+      const d = escapeAt(text, i + 3 * j, end);
+      if (j === 1 ? d < lo || d > hi : (d & 0xc0) !== 0x80) return strict ? null : text.slice(start, end);
       cp = (cp << 6) | (d & 0x3f);
     }
-    if (short) out += String.fromCodePoint(cp);
-    i += need + 1;
+    out +=
+      text.slice(lit, i) +
+      (cp >= 0x10000
+        ? String.fromCharCode(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff))
+        : String.fromCharCode(cp));
+    i += 3 * (need + 1);
+    lit = i;
   }
-  return short ? out : lenientUtf8.decode(b);
+  return lit === start ? text.slice(start, end) : out + text.slice(lit, end);
+}
+
+/** The byte of the escape "%XX" at `text[i]` within `end`; -1 when there is none. */
+function escapeAt(text: string, i: number, end: number): number {
+  if (i + 2 >= end || text.charCodeAt(i) !== 37) return -1;
+  const h = hexValue(text.charCodeAt(i + 1));
+  const l = hexValue(text.charCodeAt(i + 2));
+  return h < 0 || l < 0 ? -1 : (h << 4) | l;
 }
 
 export type { Int64 } from '../models/int64';
