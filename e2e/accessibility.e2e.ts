@@ -470,10 +470,32 @@ test.describe('names and contrast axe does not judge', () => {
         const label = bar.querySelector('[aria-selected="true"] [data-role="nav-label"]')!;
         const icon = document.querySelector('[data-testid="theme-selector"] [aria-checked="true"] ion-icon')!;
         const option = icon.closest('button')!;
-        return { tab: ratio(getComputedStyle(label).color, ground(bar)), appearance: ratio(getComputedStyle(icon).color, ground(option)) };
+        const feedbackBox = document.querySelector('[data-testid="settings-feedback"] [data-role="leading-icon-box"]')!;
+        const card = getComputedStyle(feedbackBox.closest('.tw-section-box')!).backgroundColor;
+        return {
+          tab: ratio(getComputedStyle(label).color, ground(bar)),
+          appearance: ratio(getComputedStyle(icon).color, ground(option)),
+          feedback: ratio(getComputedStyle(feedbackBox).backgroundColor, card),
+        };
       });
       expect.soft(ratios.tab, `${scheme}: selected tab`).toBeGreaterThanOrEqual(3);
       expect.soft(ratios.appearance, `${scheme}: selected appearance`).toBeGreaterThanOrEqual(3);
+      expect.soft(ratios.feedback, `${scheme}: Feedback icon box on its card`).toBeGreaterThanOrEqual(3);
+
+      // The conversion card's disc, drawn in the scheme's colour, on its card.
+      await tab(page, 'Tools').click();
+      const disc = await page.getByTestId('tools-subconverter').evaluate((cardEl) => {
+        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+        const lum = (c: number[]) => {
+          const [r, g, b] = c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const first = rgb(getComputedStyle(cardEl.querySelector('[data-role="tool-disc"]')!).backgroundImage.match(/rgba?\([^)]*\)/)![0]);
+        const [hi, lo] = [lum(first), lum(rgb(getComputedStyle(cardEl).backgroundColor))].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      });
+      expect.soft(disc, `${scheme}: conversion disc on its card`).toBeGreaterThanOrEqual(3);
+      await tab(page, 'Settings').click();
     }
   });
 

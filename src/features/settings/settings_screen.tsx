@@ -70,7 +70,7 @@ export function SettingsScreen() {
   };
 
   const general = [
-    { key: 'feedback', icon: chatbubbleEllipsesOutline, color: c.scheme.primary, title: s.settings_feedback, page: () => <FeedbackScreen /> },
+    { key: 'feedback', icon: chatbubbleEllipsesOutline, color: c.selected, title: s.settings_feedback, page: () => <FeedbackScreen /> },
     { key: 'invite', icon: personAddOutline, color: Palette.green, title: s.settings_invite, page: () => <InviteFriend /> },
     { key: 'about', icon: informationCircleOutline, color: Palette.amber, title: s.settings_about, page: () => <NoticeScreen /> },
   ];

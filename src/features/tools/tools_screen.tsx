@@ -47,7 +47,8 @@ export function ToolsScreen() {
       icon: icon(swapHorizontalOutline),
       title: s.sub_converter,
       description: s.tools_subconverter_desc,
-      color: c.scheme.primary,
+      // The scheme's primary, or where it vanishes on a dark card the colour the selected tab takes.
+      color: c.selected,
       open: () => NavigatorUtils.NavigatorRouter(<SubConverterPage />),
     },
     {
