@@ -1,11 +1,15 @@
 import { DateTime } from './date_time';
 import { NOT_ENOUGH_BYTES, RecordStoreError } from './errors';
 import type { BoxKey } from './keys';
-import type { RecordLayout } from './record_fields';
+import type { RecordLayout } from './record_layout';
 import { RecordReferenceList } from './record_reference_list';
-import { RECORD_TAG_OFFSET, type TypeRegistry } from './type_registry';
 import { checkUtf8, decodeKeyUtf8, decodeUtf8, wordsOf } from './utf8';
-import { ValueType } from './value_types';
+import { RECORD_TAG_OFFSET, ValueType } from './value_types';
+
+/** What a reader asks of the registered record types (the type registry): how to read or check type N. */
+export interface RecordReaders {
+  byTypeId(typeId: number): { readonly layout?: RecordLayout; read(reader: BinaryReader): unknown } | undefined;
+}
 
 /** What `readLazily` gives for a value it has checked but not built. */
 export const UNBUILT: unique symbol = Symbol('unbuilt');
@@ -28,7 +32,7 @@ export class BinaryReader {
 
   constructor(
     private readonly _bytes: Uint8Array,
-    private readonly _registry: TypeRegistry,
+    private readonly _registry: RecordReaders,
     start = 0,
     private _end = _bytes.length,
   ) {

@@ -2,11 +2,15 @@ import { DateTime } from './date_time';
 import { RecordStoreError } from './errors';
 import { checkKey, type BoxKey } from './keys';
 import { RecordReferenceList } from './record_reference_list';
-import { RECORD_TAG_OFFSET, type TypeRegistry } from './type_registry';
 import { encodeUtf8, encodeUtf8Into } from './utf8';
-import { ValueType } from './value_types';
+import { RECORD_TAG_OFFSET, ValueType } from './value_types';
 
 const INITIAL_SIZE = 4096;
+
+/** What a writer asks of the registered record types (the type registry): the type of a value and how to write it. */
+export interface RecordWriters {
+  forValue(value: object): { readonly typeId: number; write(writer: BinaryWriter, value: unknown): void } | undefined;
+}
 
 /** Little-endian writer into a growing buffer; also what record adapters write their fields with. */
 export class BinaryWriter {
@@ -14,7 +18,7 @@ export class BinaryWriter {
   private _view = new DataView(this._buf.buffer);
   private _pos = 0;
 
-  constructor(private readonly _registry: TypeRegistry) {}
+  constructor(private readonly _registry: RecordWriters) {}
 
   get length(): number {
     return this._pos;

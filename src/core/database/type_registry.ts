@@ -1,7 +1,8 @@
 import type { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import { RecordStoreError } from './errors';
-import type { RecordLayout } from './record_fields';
+import type { RecordLayout } from './record_layout';
+import { MAX_RECORD_TYPE } from './value_types';
 
 /** Reader and writer of one record type. `typeId` is the record type number N (tag byte 32 + N). */
 export interface TypeAdapter<T> {
@@ -16,9 +17,6 @@ export interface TypeAdapter<T> {
   read(reader: BinaryReader): T;
   write(writer: BinaryWriter, value: T): void;
 }
-
-export const RECORD_TAG_OFFSET = 32;
-const MAX_RECORD_TYPE = 223;
 
 export class TypeRegistry {
   private readonly _byId = new Map<number, TypeAdapter<unknown>>();

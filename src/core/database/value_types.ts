@@ -17,3 +17,7 @@ export const enum ValueType {
   bigInt = 17,
   dateTime = 18,
 }
+
+/** Record type N is stored with the type id RECORD_TAG_OFFSET + N, so N runs from 0 to MAX_RECORD_TYPE. */
+export const RECORD_TAG_OFFSET = 32;
+export const MAX_RECORD_TYPE = 223;

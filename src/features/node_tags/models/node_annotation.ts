@@ -1,7 +1,8 @@
 import type { BinaryReader } from '../../../core/database/binary_reader';
 import type { BinaryWriter } from '../../../core/database/binary_writer';
 import { DateTime } from '../../../core/database/date_time';
-import { RecordFields, RecordLayout } from '../../../core/database/record_fields';
+import { RecordFields } from '../../../core/database/record_fields';
+import { RecordLayout } from '../../../core/database/record_layout';
 import { StoredObject } from '../../../core/database/stored_object';
 import type { TypeAdapter } from '../../../core/database/type_registry';
 
