@@ -1,7 +1,8 @@
+import { services } from '../../core/services/service_scope';
 import { Preferences } from '../../core/storage/preferences';
 import { EncryptUtils } from '../../core/utils/encrypt_utils';
 import { SystemDao } from '../home';
-import { UpdateService, firstOf, type UpdateInfo } from './update_service';
+import { firstOf, parseStringList, parseUpdateInfo, tryParseJson, updateRunStateKey, type UpdateInfo } from './update_info';
 
 export const noticesCacheAtKey = 'notices_cache_at_ms';
 export const noticesCacheJsonKey = 'notices_cache_json';
@@ -23,10 +24,10 @@ export function _selectNotices(info: UpdateInfo, language: string): string[] {
 
 /** The notices of a cached (deciphered) update file for a language; empty when it holds none. */
 export function _pickNoticesByLang(text: string, language: string): string[] {
-  const json = UpdateService._tryParseJson(text);
+  const json = tryParseJson(text);
   if (json === null) return [];
   const keys = language === 'zh' ? ['notices_zh', 'noticesZh'] : language === 'fa' ? ['notices_fa', 'noticesFa'] : ['notices_en', 'noticesEn'];
-  return firstOf(json, keys, UpdateService._parseStringList) ?? firstOf(json, ['notices_en', 'noticesEn'], UpdateService._parseStringList) ?? [];
+  return firstOf(json, keys, parseStringList) ?? firstOf(json, ['notices_en', 'noticesEn'], parseStringList) ?? [];
 }
 
 /**
@@ -44,7 +45,7 @@ export async function getNotices(context: NoticeContext, now: () => number = Dat
     if (fromCache.length > 0) return fromCache;
   }
 
-  const last = UpdateService._lastInfo;
+  const last = services().get(updateRunStateKey).lastInfo;
   if (last && (last.noticesZh || last.noticesEn || last.noticesFa)) return _selectNotices(last, language);
 
   try {
@@ -54,7 +55,7 @@ export async function getNotices(context: NoticeContext, now: () => number = Dat
       // A trailing line break is no part of the cipher text.
       const decrypted = EncryptUtils.aesDecrypt(raw.trim()).trim();
       console.debug(`[Notices] decrypted=${decrypted.slice(0, 200)}`);
-      const info = await UpdateService._parseUpdateInfo(raw);
+      const info = await parseUpdateInfo(raw);
       const count = (list: readonly string[] | null | undefined) => (list ? String(list.length) : 'null');
       console.debug(`[Notices] parsed=${info ? 'Instance of UpdateInfo' : 'null'}, zh=${count(info?.noticesZh)}, en=${count(info?.noticesEn)}, fa=${count(info?.noticesFa)}`);
       if (decrypted.length > 0) {
@@ -66,7 +67,7 @@ export async function getNotices(context: NoticeContext, now: () => number = Dat
     console.debug(`[Notices] error: ${e instanceof Error ? e.message : String(e)}`);
   }
 
-  const info = UpdateService._lastInfo;
+  const info = services().get(updateRunStateKey).lastInfo;
   if (!info) return [];
   const result = _selectNotices(info, language);
   console.debug(`[Notices] result lang=${language}, count=${result.length}`);

@@ -1,9 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { MethodChannel } from '../../core/channel/method_channel';
 import { redactUrl } from '../../core/network/mirrors';
-import { serviceKey, services } from '../../core/services/service_scope';
+import { services } from '../../core/services/service_scope';
 import { Preferences } from '../../core/storage/preferences';
-import { EncryptUtils } from '../../core/utils/encrypt_utils';
 import { Log } from '../../core/utils/log';
 import { messageRuntime } from '../../generated/intl/intl_runtime';
 import { S } from '../../generated/l10n';
@@ -14,27 +13,9 @@ import { SystemDao } from '../home';
 import { showErrorAlert, showPermissionAlert, showProgressDialog, showUpdateDialog, type UpdateDialogOptions } from './update_dialogs';
 import { DownloadProgress } from './download_progress';
 import { getNotices, type NoticeContext } from './notice_loader';
+import { parseBool, parseIntText, parseIntValue, parseString, parseStringList, parseUpdateInfo, tryParseJson, updateRunStateKey, type JsonObject, type UpdateInfo, type UpdateRunState } from './update_info';
 
-/** What one update file says, read under the value rules of `UpdateService`. */
-export interface UpdateInfo {
-  readonly hasUpdate: boolean;
-  /** The installed application's, never the file's. */
-  readonly packageName: string;
-  readonly versionCode: number | null;
-  /** Shown nowhere by the update flow, which installs from `apkUrl` only. */
-  readonly playUrl: string | null;
-  readonly apkUrl: string | null;
-  readonly title: string | null;
-  readonly message: string | null;
-  /** Days from the first decline until the dialog is forced; 30 when null. */
-  readonly forceDays: number | null;
-  readonly noticesZh: readonly string[] | null;
-  /** The fallback list. */
-  readonly noticesEn: readonly string[] | null;
-  readonly noticesFa: readonly string[] | null;
-  /** Hex SHA-256 of the package; when given, a package with another digest is never installed. */
-  readonly apkSha256?: string | null;
-}
+export type { UpdateInfo } from './update_info';
 
 /** What the update check needs of the screen that starts it. */
 export interface UpdateContext {
@@ -50,43 +31,6 @@ const DAY_MS = 86_400_000;
 const DEFAULT_FORCE_DAYS = 30;
 /** No connect time-out: the receive time-out bounds the wait for the answer and every pause in the body. */
 const DOWNLOAD_TIMEOUTS: HttpTimeouts = Object.freeze({ connectTimeoutMs: 0, receiveTimeoutMs: 600_000, sendTimeoutMs: 120_000 });
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** Lives as long as the process: one dialog per run. */
-class UpdateRunState {
-  isChecking = false;
-  hasShownThisSession = false;
-  lastInfo: UpdateInfo | null = null;
-}
-
-const updateRunStateKey = serviceKey<UpdateRunState>('UpdateRunState', () => new UpdateRunState());
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonObject = { [key: string]: Json };
-
-/** The first key in `keys` whose value passes `rule`; a missing key, a null and a refused value pass on. */
-export function firstOf<T>(json: JsonObject, keys: readonly string[], rule: (v: unknown) => T | null): T | null {
-  for (const key of keys) {
-    if (!Object.hasOwn(json, key)) continue;
-    const value = rule(json[key]);
-    if (value !== null) return value;
-  }
-  return null;
-}
-
-function textForm(value: unknown): string {
-  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
-}
-
-/** Sign, then decimal digits or "0x" and hex digits, within 64 bits. */
-function parseIntText(text: string): number | null {
-  const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/.exec(text);
-  if (!m) return null;
-  let n = m[2] !== undefined ? BigInt(`0x${m[2]}`) : BigInt(m[3]);
-  if (m[1] === '-') n = -n;
-  return n < INT64_MIN || n > INT64_MAX ? null : Number(n);
-}
 
 /** Only http(s) addresses with a host may leave the app or be fetched from; anything else is logged. */
 function isWebAddress(url: string, schemes: readonly string[] = ['http:', 'https:']): boolean {
@@ -98,23 +42,6 @@ function isWebAddress(url: string, schemes: readonly string[] = ['http:', 'https
   } catch {
     return false;
   }
-}
-
-/** A record with every field the file did not give set to none. */
-function recordOf(fields: Pick<UpdateInfo, 'hasUpdate' | 'packageName'> & Partial<UpdateInfo>): UpdateInfo {
-  return Object.freeze({
-    versionCode: null,
-    playUrl: null,
-    apkUrl: null,
-    title: null,
-    message: null,
-    forceDays: null,
-    noticesZh: null,
-    noticesEn: null,
-    noticesFa: null,
-    apkSha256: null,
-    ...fields,
-  });
 }
 
 /** A package whose digest is not the one the update file names. */
@@ -204,33 +131,8 @@ export class UpdateService {
   }
 
   /** The update file as fetched (still enciphered); sets `_lastInfo` for a JSON object. */
-  static async _parseUpdateInfo(raw: string): Promise<UpdateInfo | null> {
-    const appInfo = await appInfoPort.get().getInfo();
-    // The cipher text itself is trimmed too: a file saved with a final line break is still Base64.
-    const text = EncryptUtils.aesDecrypt(raw.trim()).trim();
-    const json = UpdateService._tryParseJson(text);
-    if (json === null) {
-      const flag = UpdateService._parseBool(text);
-      return flag === null ? null : recordOf({ hasUpdate: flag, packageName: appInfo.packageName });
-    }
-    const versionCode = firstOf(json, ['versionCode', 'version_code', 'androidVersionCode', 'android_version_code'], UpdateService._parseInt);
-    const local = parseIntText(appInfo.buildNumber) ?? 0;
-    const info = recordOf({
-      hasUpdate: firstOf(json, ['hasUpdate', 'has_update', 'update'], UpdateService._parseBool) ?? (versionCode !== null && local < versionCode),
-      packageName: appInfo.packageName,
-      versionCode,
-      playUrl: firstOf(json, ['playUrl', 'play_url', 'googlePlay', 'google_play'], UpdateService._parseString),
-      apkUrl: firstOf(json, ['apkUrl', 'apk_url', 'downloadUrl', 'download_url'], UpdateService._parseString),
-      title: firstOf(json, ['title'], UpdateService._parseString),
-      message: firstOf(json, ['message', 'content', 'desc'], UpdateService._parseString),
-      forceDays: firstOf(json, ['forceDays', 'force_days'], UpdateService._parseInt),
-      noticesZh: firstOf(json, ['notices_zh', 'noticesZh'], UpdateService._parseStringList),
-      noticesEn: firstOf(json, ['notices_en', 'noticesEn'], UpdateService._parseStringList),
-      noticesFa: firstOf(json, ['notices_fa', 'noticesFa'], UpdateService._parseStringList),
-      apkSha256: firstOf(json, ['apkSha256', 'apk_sha256'], UpdateService._parseString),
-    });
-    UpdateService._lastInfo = info;
-    return info;
+  static _parseUpdateInfo(raw: string): Promise<UpdateInfo | null> {
+    return parseUpdateInfo(raw);
   }
 
   static async _localBuildNumber(): Promise<number> {
@@ -238,38 +140,23 @@ export class UpdateService {
   }
 
   static _tryParseJson(text: string): JsonObject | null {
-    try {
-      const value: unknown = JSON.parse(text);
-      return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
-    } catch {
-      return null;
-    }
+    return tryParseJson(text);
   }
 
   static _parseBool(value: unknown): boolean | null {
-    if (typeof value === 'boolean') return value;
-    if (typeof value === 'number') return value !== 0;
-    if (typeof value !== 'string') return null;
-    const t = value.trim().toLowerCase();
-    if (t === 'true' || t === '1' || t === 'yes') return true;
-    if (t === 'false' || t === '0' || t === 'no') return false;
-    return null;
+    return parseBool(value);
   }
 
   static _parseInt(value: unknown): number | null {
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-    return typeof value === 'string' ? parseIntText(value.trim()) : null;
+    return parseIntValue(value);
   }
 
   static _parseString(value: unknown): string | null {
-    if (value === null || value === undefined) return null;
-    return typeof value === 'string' ? value.trim() : textForm(value);
+    return parseString(value);
   }
 
   static _parseStringList(value: unknown): string[] | null {
-    if (!Array.isArray(value)) return null;
-    const list = value.filter((e) => e !== null).map((e) => (typeof e === 'string' ? e : textForm(e)).trim()).filter((e) => e !== '');
-    return list.length > 0 ? list : null;
+    return parseStringList(value);
   }
 
   static _showUpdateDialog(context: UpdateContext, options: UpdateDialogOptions): Promise<void> {
