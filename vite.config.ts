@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
@@ -14,6 +15,25 @@ function packageVersion(): { name: string; build: string } {
 
 const version = packageVersion();
 
+/** `virtual:text-styles.css`: the text-style classes, written from the `AppTextStyles` table at build time. */
+function textStyles(): Plugin {
+  const id = 'virtual:text-styles.css';
+  const resolved = `\0${id}`;
+  const source = new URL('./src/core/theme/text_style_css.ts', import.meta.url);
+  return {
+    name: 'tarnwick-text-styles',
+    resolveId: (wanted) => (wanted === id ? resolved : undefined),
+    async load(loading) {
+      if (loading !== resolved) return undefined;
+      this.addWatchFile(fileURLToPath(new URL('./app_text_styles.ts', source)));
+      // Through tsx: the config's own loader would not follow the app's extensionless imports.
+      const { tsImport } = await import('tsx/esm/api');
+      const sheet = (await tsImport(source.href, import.meta.url)) as typeof import('./src/core/theme/text_style_css');
+      return sheet.textStyleSheet();
+    },
+  };
+}
+
 /** The built index.html carries the device's Content Security Policy (the dev server's inline preamble would not pass it). */
 function contentPolicy(): Plugin {
   return {
@@ -24,7 +44,7 @@ function contentPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentPolicy()],
+  plugins: [react(), textStyles(), contentPolicy()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version.name),
     'import.meta.env.VITE_APP_BUILD_NUMBER': JSON.stringify(version.build),

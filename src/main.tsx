@@ -1,11 +1,12 @@
-// Styles in cascade order: Ionic's, the typeface and the global rules, then (through the modules below)
-// each screen's own.
+// Styles in cascade order: Ionic's, the typeface, the global rules and the text styles, then (through
+// the modules below) each screen's own.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './styles/fonts';
 import './styles/app.css';
+import 'virtual:text-styles.css';
 import { buildAppServices } from './app/app_services';
 import { defaultStartupSteps, runStartup } from './app/startup';
 import { installServices } from './core/services/service_scope';
