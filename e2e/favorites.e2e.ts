@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { nodeListWorldPerFile } from './node_list_bed';
-import { expect, tab, test } from './fixtures';
+import { expect, screenshotPath, tab, test } from './fixtures';
 import { longPress } from './gestures';
 
 const shared = nodeListWorldPerFile();
@@ -65,7 +65,7 @@ async function favouriteAndSwipe(page: Page): Promise<void> {
   await page.mouse.up();
   await expect(toast(page, 'Removed from favorites')).toBeVisible();
   await expect.poll(() => favoriteNames(page)).toEqual(['SS live 2', 'SS dead 1', 'SS live 1']);
-  await page.screenshot({ path: 'docs/screenshots/favorites_tab.png' });
+  await page.screenshot({ path: screenshotPath('favorites_tab.png') });
 }
 
 async function testAll(page: Page): Promise<void> {
@@ -87,7 +87,7 @@ async function testAll(page: Page): Promise<void> {
     expect.stringMatching(/^\d+ms$/),
     'Timeout',
   ]);
-  await page.screenshot({ path: 'docs/screenshots/favorites_tested.png' });
+  await page.screenshot({ path: screenshotPath('favorites_tested.png') });
 }
 
 async function singleAndHistory(page: Page): Promise<void> {
@@ -145,7 +145,7 @@ async function annotate(page: Page): Promise<void> {
   await sheet.getByTestId('node-annotation-save').click();
   await expect(sheet).toHaveCount(0);
   await expectAnnotated(page);
-  await page.screenshot({ path: 'docs/screenshots/favorites_annotated.png' });
+  await page.screenshot({ path: screenshotPath('favorites_annotated.png') });
 }
 
 async function survives(page: Page): Promise<void> {

@@ -38,3 +38,11 @@ export const viewports = [
   { width: 360, height: 690 },
   { width: 800, height: 1280 },
 ] as const;
+
+/**
+ * Where a test's picture goes: with the test's output (git-ignored), or, under `npm run screenshots`
+ * (TARNWICK_SCREENSHOTS=1), into docs/screenshots/ as a documentation picture.
+ */
+export function screenshotPath(name: string): string {
+  return process.env.TARNWICK_SCREENSHOTS === '1' ? `docs/screenshots/${name}` : test.info().outputPath(name);
+}

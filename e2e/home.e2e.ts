@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { expect, test, viewports } from './fixtures';
+import { expect, screenshotPath, test, viewports } from './fixtures';
 import { boxHolds, feeds, HomeBed, openFirstDetail, SUB_ADDRESS } from './home_fixture';
 
 const bed = new HomeBed();
@@ -142,9 +142,8 @@ test.describe('node detail', () => {
 
 test.describe('screenshots', () => {
   for (const appearance of ['light', 'dark'] as const) {
-    // TARNWICK_SCREENSHOTS=1 refreshes the pictures in docs/; otherwise they go with the test output.
-    test(`Home and the node detail page in the ${appearance} appearance`, async ({ page }, testInfo) => {
-      const shot = (name: string) => page.screenshot({ path: process.env.TARNWICK_SCREENSHOTS === '1' ? `docs/screenshots/${name}` : testInfo.outputPath(name) });
+    test(`Home and the node detail page in the ${appearance} appearance`, async ({ page }) => {
+      const shot = (name: string) => page.screenshot({ path: screenshotPath(name) });
       await page.emulateMedia({ colorScheme: appearance });
       await bed.open(page);
       await expect(page.getByTestId('home-status-title')).toHaveText(`${feeds.freeCount} servers available`);

@@ -15,7 +15,7 @@ import { messages as korean } from '../src/generated/intl/messages_ko';
 import { messages as simplifiedChinese } from '../src/generated/intl/messages_zh_CN';
 import { messages as hongKongChinese } from '../src/generated/intl/messages_zh_HK';
 import { messages as taiwanChinese } from '../src/generated/intl/messages_zh_TW';
-import { expect, open, tab, test } from './fixtures';
+import { expect, open, screenshotPath, tab, test } from './fixtures';
 
 const languages: readonly { tag: string; catalog: () => MessageLookupByLibrary; dir: 'rtl' | 'ltr'; screenshot?: string }[] = [
   { tag: 'ar', catalog: arabic, dir: 'rtl', screenshot: 'settings-ar.png' },
@@ -79,7 +79,7 @@ test.describe('interface languages', () => {
     test.describe(tag, () => {
       test.use({ locale: tag });
 
-      test('the shell, Settings and the language sheet are in the language, with nothing clipped', async ({ page }, testInfo) => {
+      test('the shell, Settings and the language sheet are in the language, with nothing clipped', async ({ page }) => {
         const s = catalog().messages;
         // Feeds and notices are not what is looked at here; nothing leaves loopback.
         await page.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname), (route) => route.abort());
@@ -108,7 +108,7 @@ test.describe('interface languages', () => {
           expect(row!.x + row!.width).toBeGreaterThan(360 - row!.x);
         }
         if (screenshot) {
-          await page.screenshot({ path: process.env.TARNWICK_SCREENSHOTS === '1' ? `docs/screenshots/${screenshot}` : testInfo.outputPath(screenshot) });
+          await page.screenshot({ path: screenshotPath(screenshot) });
         }
 
         await page.getByTestId('language-selector').click();

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { nodeListWorldPerFile } from './node_list_bed';
-import { expect, test, viewports } from './fixtures';
+import { expect, screenshotPath, test, viewports } from './fixtures';
 import { FEED_SIZE } from '../tests/fixtures/feed/node_list_world';
 
 test.describe.configure({ mode: 'serial' });
@@ -38,7 +38,7 @@ test('the free list measures every node through the proxy core, shows progress, 
   expect((await rowNames(page))[0]).toBe('SS dead 1');
   await page.getByTestId('node-list-batch').click();
   await expect(page.getByTestId('node-list-progress')).toHaveText(/^[0-5]\/6$/);
-  await page.screenshot({ path: 'docs/screenshots/free_list_batch.png' });
+  await page.screenshot({ path: screenshotPath('free_list_batch.png') });
   await expect(page.getByTestId('node-list-progress')).toBeHidden({ timeout: 25_000 });
   // Live nodes first by latency, the time-outs after them.
   const names = await rowNames(page);
@@ -96,7 +96,7 @@ test('the common list runs its own windows, sorts, and copies without fragments'
   await page.getByTestId('node-list-batch').click();
   await expect(page.getByTestId('node-list-progress')).toBeHidden({ timeout: 15_000 });
   expect(await rowNames(page)).toEqual(shared.world.socks5.live.concat(shared.world.socks5.dead).map((l) => l.split('#')[0]));
-  await page.screenshot({ path: 'docs/screenshots/common_list.png' });
+  await page.screenshot({ path: screenshotPath('common_list.png') });
   await page.getByTestId('node-list-copy-all').click();
   await expect(page.getByText('Copied, 1 timed-out nodes filtered')).toBeVisible();
   expect(await clipboard(page)).toBe(shared.world.socks5.live[0].split('#')[0]);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { messages as arabic } from '../src/generated/intl/messages_ar';
-import { expect, open, tab, test } from './fixtures';
+import { expect, open, screenshotPath, tab, test } from './fixtures';
 import { openNodeQr, qrMirror } from './node_qr';
 
 function scrollTopOf(page: Page, testId: string): Promise<number> {
@@ -178,15 +178,14 @@ test.describe('design size at the 600 boundary', () => {
 
 test.describe('screenshots', () => {
   for (const appearance of ['light', 'dark'] as const) {
-    // TARNWICK_SCREENSHOTS=1 refreshes the pictures in docs/; otherwise they go with the test output.
-    test(`shell in the ${appearance} appearance`, async ({ page }, testInfo) => {
+    test(`shell in the ${appearance} appearance`, async ({ page }) => {
       await open(page);
       await tab(page, 'Settings').click();
       await page.getByTestId('theme-selector').getByRole('radio', { name: appearance === 'dark' ? 'Dark' : 'Light' }).click();
       await expect(page.getByTestId('page-background').first()).toHaveCSS('background-color', appearance === 'dark' ? 'rgb(15, 23, 42)' : 'rgb(248, 250, 252)');
       await page.waitForTimeout(400);
       const name = `shell-${appearance}.png`;
-      await page.screenshot({ path: process.env.TARNWICK_SCREENSHOTS === '1' ? `docs/screenshots/${name}` : testInfo.outputPath(name) });
+      await page.screenshot({ path: screenshotPath(name) });
     });
   }
 });

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../host/server';
 import { bedChannels, ssLink, trojanLink, vlessLink, vmessLink } from '../tests/fixtures/testbed/road';
 import { startTestbed, type Testbed } from '../tests/fixtures/testbed/testbed';
-import { expect, tab, test } from './fixtures';
+import { expect, screenshotPath, tab, test } from './fixtures';
 import { useLoopbackSettings } from './loopback_settings';
 
 // The host runs here, measuring on this file's test bed; the subscriptions come from a loopback server.
@@ -117,7 +117,7 @@ test('pasted links: waiting, then latencies and time-outs; stop, restart, sort, 
   await expect(page.getByTestId('speedtest-progress')).toHaveText('0/8');
   await expect(row(page, 'Dead closed 1').getByTestId('latency')).toHaveText('Waiting');
   await expect(row(page, 'Http live').getByTestId('latency')).toHaveText('Waiting');
-  await page.screenshot({ path: 'docs/screenshots/speedtest_result_running.png' });
+  await page.screenshot({ path: screenshotPath('speedtest_result_running.png') });
   const started = Date.now();
   await expect(page.getByTestId('speedtest-progress')).toBeHidden({ timeout: 3 * PER_NODE_MS + 5000 });
   // The silent node failed within its own time-out (plus the first window, as fast as its slowest).
@@ -134,7 +134,7 @@ test('pasted links: waiting, then latencies and time-outs; stop, restart, sort, 
   await expect(badges(page).filter({ hasText: 'Waiting' })).toHaveCount(2);
   for (const name of ['Dead closed 1', 'Http live']) await expect(row(page, name).getByTestId('latency')).toHaveText('Waiting');
   await expect(page.getByTestId('row-spinner')).toHaveCount(0);
-  await page.screenshot({ path: 'docs/screenshots/speedtest_result_stopped.png' });
+  await page.screenshot({ path: screenshotPath('speedtest_result_stopped.png') });
 
   await page.getByTestId('speedtest-batch').click();
   await runEnds(page, 3 * PER_NODE_MS + 5000);
@@ -160,7 +160,7 @@ test('pasted links: waiting, then latencies and time-outs; stop, restart, sort, 
   await expect(sheet.getByTestId('qr-code')).toBeVisible();
   await expect(sheet.getByTestId('speedtest-qr-copy')).toBeInViewport({ ratio: 1 });
   await page.waitForTimeout(400);
-  await page.screenshot({ path: 'docs/screenshots/speedtest_qr_sheet.png' });
+  await page.screenshot({ path: screenshotPath('speedtest_qr_sheet.png') });
   await sheet.getByTestId('speedtest-qr-copy').click();
   await expect(toast(page, 'Copied')).toBeVisible();
   await expect(sheet).toHaveCount(0);
@@ -215,7 +215,7 @@ test("a favourite's card shows its annotation, changed through the sheet at once
   await expect(mine.getByTestId('tag-row')).toHaveAttribute('aria-label', 'Stable');
   await expect(mine.getByTestId('note-mark')).toBeVisible();
   await expect(mine.locator('.tw-speedtest-stars ion-icon')).toHaveCount(3);
-  await page.screenshot({ path: 'docs/screenshots/speedtest_annotated.png' });
+  await page.screenshot({ path: screenshotPath('speedtest_annotated.png') });
   await expect(row(page, 'Dead closed 2').getByTestId('pin-mark')).toHaveCount(0);
 
   await mine.locator('[data-testid$="-face"]').press('ArrowLeft');
