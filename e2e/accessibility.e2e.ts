@@ -34,6 +34,11 @@ const PRIVATE_PIN = '2580';
 /** Opens the private space and gets past its PIN: setting it on first use, entering it afterwards. */
 async function unlockPrivateSpace(page: Page): Promise<void> {
   await page.getByTestId('tools-private-space').click();
+  await pastThePin(page);
+}
+
+/** The private space just opened: its PIN set on first use, entered afterwards. */
+async function pastThePin(page: Page): Promise<void> {
   const setPin = page.getByTestId('private-set-pin');
   await expect(setPin.or(page.getByTestId('private-unlock-pin'))).toBeVisible();
   if (await setPin.isVisible()) {
@@ -363,7 +368,49 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
       await expect(page.getByTestId('update-progress-text')).toHaveText('Preparing the installer...');
     },
   },
+  // Last, as they leave the private space without its key for the screens after them.
+  { name: 'private space, its key lost', tab: 'Tools', open: (page) => privateSpaceWithoutKey(page) },
+  {
+    name: 'private space, erase confirmation',
+    tab: 'Tools',
+    open: async (page) => {
+      await privateSpaceWithoutKey(page);
+      await page.getByTestId('private-erase').click();
+      await expect(page.getByTestId('private-delete-confirm')).toBeVisible();
+      await animationsSettled(page);
+    },
+  },
 ];
+
+/** The private space holding a node whose wrapped key was removed from the storage: its lost-key panel. */
+async function privateSpaceWithoutKey(page: Page): Promise<void> {
+  const lost = page.getByTestId('private-key-lost');
+  await page.getByTestId('tools-private-space').click();
+  await expect(lost.or(page.getByTestId('private-set-pin')).or(page.getByTestId('private-unlock-pin'))).toBeVisible();
+  if (!(await lost.isVisible())) {
+    await pastThePin(page);
+    await page.getByTestId('private-add').click();
+    await page.getByTestId('private-uri').fill('vmess://eyJhZGQiOiJhLmV4YW1wbGUiLCJwb3J0Ijo0NDMsInBzIjoiVG9reW8ifQ==');
+    await page.getByTestId('private-add-confirm').click();
+    await expect(page.getByTestId('private-card').first()).toBeVisible();
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('tarnwick_secure');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').delete('private_key_pin');
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    });
+    await open(page);
+    await tab(page, 'Tools').click();
+    await page.getByTestId('tools-private-space').click();
+  }
+  await expect(lost).toBeVisible();
+  await animationsSettled(page);
+}
 
 /**
  * The one exception the prescribed design forces: the selected tab's 10 px label is drawn in the
