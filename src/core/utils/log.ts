@@ -7,10 +7,20 @@ interface LogEvent {
   error?: unknown;
 }
 
-/** The app's log filter: nothing gets through, in every build. */
+/** A development build: the Vite dev server or the unit tests; never a built app, never the host. */
+function isDevelopmentBuild(): boolean {
+  // Written out in full so that the build and the test runner see it; under plain Node there is no env.
+  return import.meta.env?.DEV === true;
+}
+
+/**
+ * The app's log filter: a release build lets nothing through. A development build shows warnings and
+ * errors, so that a failure the app deals with quietly still leaves a trace; debug, info and network
+ * entries may carry addresses with tokens and stay silent everywhere.
+ */
 class _AppLogFilter {
-  shouldLog(_event: LogEvent): boolean {
-    return false;
+  shouldLog(event: LogEvent): boolean {
+    return (event.level === 'warning' || event.level === 'error') && isDevelopmentBuild();
   }
 }
 
@@ -33,7 +43,7 @@ function prettyPrinter(event: LogEvent): void {
   else console.log(text);
 }
 
-/** The one logging facade of the app. Its filter passes nothing, so no entry writes anywhere. */
+/** The one logging facade of the app. In a release build its filter passes nothing, so no entry writes anywhere. */
 export class Log {
   private static _loggerInstance: _Logger | null = null;
   private static _simpleLoggerInstance: _Logger | null = null;
