@@ -49,38 +49,44 @@ function isIPv4(s: string): boolean {
   return parts.length === 4 && parts.every(isDecOctet);
 }
 
-function isH16(s: string): boolean {
-  const n = s.length;
+function isH16(s: string, start: number, end: number): boolean {
+  const n = end - start;
   if (n === 0 || n > 4) return false;
-  for (let i = 0; i < n; i++) if (!isHex(s.charCodeAt(i))) return false;
+  for (let i = start; i < end; i++) if (!isHex(s.charCodeAt(i))) return false;
   return true;
 }
 
-/** Counts the 16-bit groups of one side of "::"; -1 when malformed. `last` allows a trailing IPv4. */
-function countGroups(side: string, last: boolean): number {
-  if (side === '') return 0;
-  const groups = side.split(':');
+/**
+ * Counts the 16-bit groups of `s[start, end)`, one side of "::"; -1 when malformed. `last` allows a
+ * trailing IPv4. Read in place: a hostile literal of a million groups is not split into strings.
+ */
+function countGroups(s: string, start: number, end: number, last: boolean): number {
+  if (start === end) return 0;
   let count = 0;
-  for (let i = 0; i < groups.length; i++) {
-    const g = groups[i];
-    if (last && i === groups.length - 1 && g.indexOf('.') >= 0) {
-      if (!isIPv4(g)) return -1;
+  let g = start;
+  for (;;) {
+    let e = s.indexOf(':', g);
+    if (e < 0 || e > end) e = end;
+    const final = e === end;
+    if (last && final && s.indexOf('.', g) >= 0 && s.indexOf('.', g) < e) {
+      if (!isIPv4(s.slice(g, e))) return -1;
       count += 2;
-    } else if (isH16(g)) {
+    } else if (isH16(s, g, e)) {
       count += 1;
     } else {
       return -1;
     }
+    if (final) return count;
+    g = e + 1;
   }
-  return count;
 }
 
 export function isIPv6(s: string): boolean {
   const dbl = s.indexOf('::');
-  if (dbl < 0) return countGroups(s, true) === 8;
+  if (dbl < 0) return countGroups(s, 0, s.length, true) === 8;
   if (s.indexOf('::', dbl + 1) >= 0) return false;
-  const left = countGroups(s.slice(0, dbl), false);
-  const right = countGroups(s.slice(dbl + 2), true);
+  const left = countGroups(s, 0, dbl, false);
+  const right = countGroups(s, dbl + 2, s.length, true);
   return left >= 0 && right >= 0 && left + right <= 7;
 }
 

@@ -498,7 +498,44 @@ export function decimalText(value: number | bigint): string {
 }
 
 const LONG_DIGIT_RUN = /[0-9]{16}/;
-const JSON_NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+/** Whether the number `jsonNumberEnd` read last had neither fraction nor exponent. */
+let numberWasInteger = false;
+
+function isDigitCode(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/**
+ * The end of the longest JSON number at `i` (-?(0|[1-9][0-9]*)(.[0-9]+)?([eE][+-]?[0-9]+)?), -1 when
+ * none starts there; a fraction or exponent without digits is left unread. A scan, not a pattern, so
+ * that a payload of many numbers allocates nothing per number.
+ */
+function jsonNumberEnd(t: string, i: number): number {
+  if (t.charCodeAt(i) === 45) i++;
+  const first = t.charCodeAt(i);
+  if (!isDigitCode(first)) return -1;
+  i++;
+  if (first !== 48) while (isDigitCode(t.charCodeAt(i))) i++;
+  numberWasInteger = true;
+  if (t.charCodeAt(i) === 46 && isDigitCode(t.charCodeAt(i + 1))) {
+    i += 2;
+    while (isDigitCode(t.charCodeAt(i))) i++;
+    numberWasInteger = false;
+  }
+  const e = t.charCodeAt(i) | 32;
+  if (e === 101) {
+    let j = i + 1;
+    const sign = t.charCodeAt(j);
+    if (sign === 43 || sign === 45) j++;
+    if (isDigitCode(t.charCodeAt(j))) {
+      j++;
+      while (isDigitCode(t.charCodeAt(j))) j++;
+      i = j;
+      numberWasInteger = false;
+    }
+  }
+  return i;
+}
 
 /**
  * How deep a JSON text may nest. Share-link payloads are flat objects; deep ones only cost time (the
@@ -642,23 +679,24 @@ class ExactJsonReader {
   private scalar(c: number): unknown {
     const t = this.text;
     if (c === 34) return this.string();
-    for (const [word, v] of LITERALS) {
-      if (t.startsWith(word, this.pos)) {
-        this.pos += word.length;
-        return v;
+    if (c === 116 || c === 102 || c === 110) {
+      for (const [word, v] of LITERALS) {
+        if (t.startsWith(word, this.pos)) {
+          this.pos += word.length;
+          return v;
+        }
       }
     }
-    JSON_NUMBER.lastIndex = this.pos;
-    const m = JSON_NUMBER.exec(t);
-    if (m === null) this.fail();
     const start = this.pos;
-    this.pos = JSON_NUMBER.lastIndex;
-    if (m[1] === undefined && m[2] === undefined) {
+    const end = jsonNumberEnd(t, start);
+    if (end < 0) this.fail();
+    this.pos = end;
+    if (numberWasInteger) {
       const negative = c === 45;
-      const exact = decimalInt64(t, negative ? start + 1 : start, this.pos, negative);
+      const exact = decimalInt64(t, negative ? start + 1 : start, end, negative);
       if (exact !== null && exact !== 0) return exact; // "-0" stays the double -0, as JSON.parse reads it
     }
-    return Number(m[0]);
+    return Number(t.slice(start, end));
   }
 
   /** A string token; escapes are left to the native parser, which also checks them. */
