@@ -161,14 +161,16 @@ class NodeHandle implements FileHandle {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const fd = this._open();
-    const out = new Uint8Array(length);
+    // Not zero-filled: the read overwrites it (opening a large box would otherwise touch every byte
+    // twice); a short read copies out what was read, so no unread memory stays reachable.
+    const out = new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
     let done = 0;
     while (done < length) {
       const n = fs.readSync(fd, out, done, length - done, position + done);
       if (n === 0) break;
       done += n;
     }
-    return done === length ? out : out.subarray(0, done);
+    return done === length ? out : out.slice(0, done);
   }
 
   async append(bytes: Uint8Array): Promise<void> {
