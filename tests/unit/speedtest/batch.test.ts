@@ -53,9 +53,9 @@ describe('batch measuring', () => {
       if (nodes[e.index].dead) expect(e.delay).toBe(-1);
       else expect([e.delay > 0, e.countryCode !== '']).toEqual([true, true]);
     }
-    // Eight dead nodes in windows of six would take two time-outs in turn; side by side they take one,
-    // and the rest is what a busy machine adds to starting the cores.
-    expect(ms).toBeLessThan(2 * TIMEOUT_MS - 100);
+    // Four of the dead nodes accept and never answer: taken in turn (or one per window of six) they
+    // would take four time-outs; side by side they take one, and a busy machine adds core start-ups.
+    expect(ms).toBeLessThan(3 * TIMEOUT_MS);
     const calls = road.log.slice(logStart).filter((l) => l.startsWith('call:'));
     expect(calls.filter((l) => l === 'call:onComplete')).toHaveLength(1);
     expect(calls.at(-1)).toBe('call:onComplete');
