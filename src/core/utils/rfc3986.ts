@@ -57,8 +57,8 @@ function isH16(s: string, start: number, end: number): boolean {
 }
 
 /**
- * Counts the 16-bit groups of `s[start, end)`, one side of "::"; -1 when malformed. `last` allows a
- * trailing IPv4. Read in place: a hostile literal of a million groups is not split into strings.
+ * Counts the 16-bit groups of `s[start, end)`, one side of "::"; -1 when malformed or beyond 8.
+ * `last` allows a trailing IPv4. Read in place: a hostile literal of a million groups is not split into strings.
  */
 function countGroups(s: string, start: number, end: number, last: boolean): number {
   if (start === end) return 0;
@@ -76,6 +76,8 @@ function countGroups(s: string, start: number, end: number, last: boolean): numb
     } else {
       return -1;
     }
+    // More than 8 groups can never make an address, on either side of "::".
+    if (count > 8) return -1;
     if (final) return count;
     g = e + 1;
   }

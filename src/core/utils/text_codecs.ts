@@ -497,7 +497,22 @@ export function decimalText(value: number | bigint): string {
   return negative ? '-' + body : body;
 }
 
-const LONG_DIGIT_RUN = /[0-9]{16}/;
+/**
+ * Whether the text holds a run of 16 ASCII digits. A scan: the pattern /[0-9]{16}/ restarts its count
+ * at every position and took an eighth of a vmess link's reading time.
+ */
+function hasLongDigitRun(text: string): boolean {
+  let run = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      if (++run === 16) return true;
+    } else {
+      run = 0;
+    }
+  }
+  return false;
+}
 /** Whether the number `jsonNumberEnd` read last had neither fraction nor exponent. */
 let numberWasInteger = false;
 
@@ -560,7 +575,7 @@ function setMember(out: Record<string, unknown>, name: string, value: unknown): 
  * and goes to the native parser.
  */
 export function parseJsonExact(text: string): unknown {
-  if (LONG_DIGIT_RUN.test(text)) return new ExactJsonReader(text).read();
+  if (hasLongDigitRun(text)) return new ExactJsonReader(text).read();
   // A flat object (no "[", no second "{") needs no depth check.
   if ((text.indexOf('[') >= 0 || text.indexOf('{', text.indexOf('{') + 1) >= 0) && tooComplex(text)) {
     throw new SyntaxError('JSON nested too deep or too many containers');

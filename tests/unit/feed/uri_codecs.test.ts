@@ -182,6 +182,7 @@ describe('JSON with exact integers', () => {
     '{"__proto__":{"x":1},"a":1,"a":2,"1":0,"b":[]}',
     '[[],{},[[{}]],""]',
     '"😀 raw \ud800"',
+    '[1E+2,-0.0e-0,10e5,0,-7,3.25E2]',
   ])('reads %s as JSON.parse does', (json) => {
     expect(viaExactReader(json)[0]).toEqual(JSON.parse(json));
     const viaExact = viaExactReader(json)[0];
@@ -201,7 +202,7 @@ describe('JSON with exact integers', () => {
     ]);
   });
 
-  it.each(['[1,]', '{"a" 1}', '{"a":1,}', '01', '[1] x', '', '"\\x"', '"a\nb"', '[', '{"a":}', 'nul', '[1 2]', '\ufeff[]'])(
+  it.each(['[1,]', '{"a" 1}', '{"a":1,}', '01', '[1] x', '', '"\\x"', '"a\nb"', '[', '{"a":}', 'nul', '[1 2]', '\ufeff[]', '[1.]', '[1e]', '[1e+]', '[-]', '[.5]', '[-01]', '[1.e5]', '[+1]'])(
     'rejects %j on both paths',
     (json) => {
       expect(() => JSON.parse(json)).toThrow(SyntaxError);
