@@ -1,7 +1,16 @@
 // Runs every bench/*.bench.ts in turn (or those named on the command line) and prints their figures.
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+// Screens import their stylesheets, which only a bundler reads; under plain Node they are empty modules.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
+    ),
+);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
