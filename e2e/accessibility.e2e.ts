@@ -4,6 +4,7 @@ import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { expect, open, tab, test, viewports } from './fixtures';
 import { HomeBed, openFirstDetail } from './home_fixture';
 import { useLoopbackSettings } from './loopback_settings';
+import { damageBox } from './stored_boxes';
 
 /** A subscription that needs no server, and one on a loopback port nobody listens on. */
 const DATA_SOURCE = `data:text/plain,${encodeURIComponent('trojan://pw@a.example:443#Tokyo\nsocks5://c.example:1080#Paris')}`;
@@ -71,9 +72,10 @@ async function offerUpdate(page: Page): Promise<void> {
 
 /**
  * Every screen there is, reached from a freshly opened shell that shows `tabName`; `fed` ones from
- * a host whose mirrors serve feeds, so that Home shows its figures and the node pages can be reached.
+ * a host whose mirrors serve feeds, so that Home shows its figures and the node pages can be reached;
+ * `fromBefore` ones from the screen listed just before them, where no shell opens.
  */
-const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page: Page) => Promise<void> }[] = [
+const screens: readonly { name: string; tab: string; fed?: boolean; fromBefore?: boolean; open?: (page: Page) => Promise<void> }[] = [
   { name: 'Home', tab: 'Home' },
   { name: 'Home with feeds', tab: 'Home', fed: true },
   {
@@ -380,6 +382,25 @@ const screens: readonly { name: string; tab: string; fed?: boolean; open?: (page
       await animationsSettled(page);
     },
   },
+  // Last of all, as the saved data no longer opens after the first of them.
+  {
+    name: 'start-up error page, a box to set aside',
+    tab: 'Home',
+    open: async (page) => {
+      await damageBox(page, 'favorites');
+      await page.goto('/');
+      await expect(page.getByTestId('startup-set-aside')).toBeVisible();
+    },
+  },
+  {
+    name: 'start-up error page, set-aside confirmation',
+    tab: 'Home',
+    fromBefore: true,
+    open: async (page) => {
+      await page.getByTestId('startup-set-aside').click();
+      await expect(page.getByTestId('startup-set-aside-ok')).toBeVisible();
+    },
+  },
 ];
 
 /** The private space holding a node whose wrapped key was removed from the storage: its lost-key panel. */
@@ -422,12 +443,19 @@ function prescribed(ruleId: string, node: { html: string; any: { data?: unknown 
   return ruleId === 'color-contrast' && node.html.includes('data-role="nav-label"') && ratio >= 3;
 }
 
-/** Screens are checked a few per test, so that each test stays well inside its time and they run side by side. */
+/**
+ * Screens are checked a few per test, so that each test stays well inside its time and they run side by
+ * side; one reached from the screen before it stays in that screen's test.
+ */
 const SCREENS_PER_TEST = 8;
 
-function groupsOf<T>(items: readonly T[], size: number): T[][] {
+function groupsOf<T extends { fromBefore?: boolean }>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  for (const item of items) {
+    const last = out.at(-1);
+    if (last && (last.length < size || item.fromBefore)) last.push(item);
+    else out.push([item]);
+  }
   return out;
 }
 
@@ -457,8 +485,8 @@ for (const viewport of viewports) {
     ['dark', 'defaultPurple'],
     ['dark', 'starryBlack'],
   ] as const) {
-    for (const [part, group] of groupsOf(screens, SCREENS_PER_TEST).entries()) {
-      test(`axe finds nothing serious at ${viewport.width}x${viewport.height}, ${appearance}, ${scheme}, screens ${part * SCREENS_PER_TEST + 1}-${part * SCREENS_PER_TEST + group.length}`, async ({ page }) => {
+    for (const group of groupsOf(screens, SCREENS_PER_TEST)) {
+      test(`axe finds nothing serious at ${viewport.width}x${viewport.height}, ${appearance}, ${scheme}, screens ${screens.indexOf(group[0]!) + 1}-${screens.indexOf(group[0]!) + group.length}`, async ({ page }) => {
         test.setTimeout(90_000);
         await page.setViewportSize(viewport);
         await page.emulateMedia({ colorScheme: appearance });
@@ -471,8 +499,10 @@ for (const viewport of viewports) {
         }
         const found: Record<string, string[]> = {};
         for (const s of group) {
-          await (s.fed ? bed.open(page) : open(page));
-          await tab(page, s.tab).click();
+          if (!s.fromBefore) {
+            await (s.fed ? bed.open(page) : open(page));
+            await tab(page, s.tab).click();
+          }
           await s.open?.(page);
           // Colours cross-fade after a change; axe reads them once they have settled.
           await page.waitForTimeout(300);

@@ -6,6 +6,7 @@ import { ProxyRepository } from '../src/features/proxy/proxy_repository';
 import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { mixedLinks } from '../tests/fixtures/feed/links';
 import { MirrorServer } from '../tests/fixtures/feed/mirror_server';
+import { storedFiles } from './stored_boxes';
 import { bedChannels } from '../tests/fixtures/testbed/road';
 import type { Testbed } from '../tests/fixtures/testbed/testbed';
 
@@ -88,24 +89,7 @@ export async function openFirstDetail(page: Page): Promise<void> {
 }
 
 /** Whether the stored box file (in the origin's private file system) holds `text`: what a restarted app reads. */
-export function boxHolds(page: Page, box: string, text: string): Promise<boolean> {
-  return page.evaluate(
-    async ({ name, needle }) => {
-      const find = async (dir: FileSystemDirectoryHandle): Promise<FileSystemFileHandle | null> => {
-        for await (const [entry, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
-          if (handle.kind === 'file' && entry === name) return handle as FileSystemFileHandle;
-          if (handle.kind === 'directory') {
-            const inner = await find(handle as FileSystemDirectoryHandle);
-            if (inner) return inner;
-          }
-        }
-        return null;
-      };
-      const file = await find(await navigator.storage.getDirectory());
-      if (!file) return false;
-      const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
-      return new TextDecoder().decode(bytes).includes(needle);
-    },
-    { name: `${box}.tbox`, needle: text },
-  );
+export async function boxHolds(page: Page, box: string, text: string): Promise<boolean> {
+  const [bytes] = Object.values(await storedFiles(page, `${box}.tbox`));
+  return !!bytes && new TextDecoder().decode(Uint8Array.from(bytes)).includes(text);
 }

@@ -37,7 +37,8 @@ export function StartupErrorPage(props: { error: unknown; onRetry: () => void; o
             padding: '10px 24px',
             borderRadius: 12,
             border: 'none',
-            background: '#8b5cf6',
+            // White on the lighter violet of the app's cards stays below 4.5:1.
+            background: '#7c3aed',
             color: '#ffffff',
             cursor: 'pointer',
           }}
