@@ -313,6 +313,7 @@ export function percentDecodeFrom(
   strict: boolean,
 ): string | null {
   if (first >= end) return text.slice(start, end);
+  if (end - start > LONG_TEXT) return decodeLong(text, start, end, first, plusAsSpace, strict);
   let out = '';
   // Start of the written text not yet copied to `out`.
   let lit = start;
@@ -327,47 +328,114 @@ export function percentDecodeFrom(
       i++;
       continue;
     }
-    const lead = escapeAt(text, i, end);
-    if (lead < 0) {
+    const cp = escapedCodePoint(text, i, end);
+    if (cp === NO_ESCAPE) {
       if (strict) return null;
       i++; // not an escape: it stays
       continue;
     }
-    if (lead < 0x80) {
-      out += text.slice(lit, i) + String.fromCharCode(lead);
-      i += 3;
-      lit = i;
-      continue;
-    }
-    // A sequence's bytes are consecutive escapes; one that breaks off or is malformed spoils the text.
-    let need: number;
-    let lo = 0x80;
-    let hi = 0xbf;
-    if (lead >= 0xc2 && lead <= 0xdf) need = 1;
-    else if (lead >= 0xe0 && lead <= 0xef) {
-      need = 2;
-      if (lead === 0xe0) lo = 0xa0; // overlong
-      else if (lead === 0xed) hi = 0x9f; // surrogates
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      need = 3;
-      if (lead === 0xf0) lo = 0x90; // overlong
-      else if (lead === 0xf4) hi = 0x8f; // above U+10FFFF
-    } else return strict ? null : text.slice(start, end);
-    let cp = lead & (0x7f >> (need + 1));
-    for (let j = 1; j <= need; j++) {
-      const d = escapeAt(text, i + 3 * j, end);
-      if (j === 1 ? d < lo || d > hi : (d & 0xc0) !== 0x80) return strict ? null : text.slice(start, end);
-      cp = (cp << 6) | (d & 0x3f);
-    }
-    out +=
-      text.slice(lit, i) +
-      (cp >= 0x10000
-        ? String.fromCharCode(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff))
-        : String.fromCharCode(cp));
-    i += 3 * (need + 1);
+    if (cp < 0) return strict ? null : text.slice(start, end);
+    out += text.slice(lit, i) + (cp >= 0x10000 ? String.fromCodePoint(cp) : String.fromCharCode(cp));
+    i += escapedLength(cp);
     lit = i;
   }
   return lit === start ? text.slice(start, end) : out + text.slice(lit, end);
+}
+
+/**
+ * Beyond this many characters a decoded text is built in a buffer of code units: pieces joined one
+ * escape at a time would leave a rope of hundreds of thousands of strings to collect and flatten.
+ */
+const LONG_TEXT = 1024;
+
+/** `percentDecodeFrom` of a long text, the same reading into a buffer. */
+function decodeLong(text: string, start: number, end: number, first: number, plusAsSpace: boolean, strict: boolean): string | null {
+  // The decoded text is never longer than the written one.
+  if (decodedUnits.length < end - start) decodedUnits = new Uint16Array(Math.max(end - start, decodedUnits.length * 2));
+  const out = decodedUnits;
+  let o = 0;
+  for (let k = start; k < first; k++) out[o++] = text.charCodeAt(k);
+  let changed = false;
+  let i = first;
+  while (i < end) {
+    const c = text.charCodeAt(i);
+    if (c !== 37) {
+      if (c === 43 && plusAsSpace) {
+        out[o++] = 32;
+        changed = true;
+      } else {
+        out[o++] = c;
+      }
+      i++;
+      continue;
+    }
+    const cp = escapedCodePoint(text, i, end);
+    if (cp === NO_ESCAPE) {
+      if (strict) return null;
+      out[o++] = 37; // not an escape: it stays
+      i++;
+      continue;
+    }
+    if (cp < 0) return strict ? null : text.slice(start, end);
+    if (cp >= 0x10000) {
+      out[o++] = 0xd800 + ((cp - 0x10000) >> 10);
+      out[o++] = 0xdc00 + ((cp - 0x10000) & 0x3ff);
+    } else {
+      out[o++] = cp;
+    }
+    changed = true;
+    i += escapedLength(cp);
+  }
+  if (!changed) return text.slice(start, end);
+  const parts: string[] = [];
+  for (let k = 0; k < o; k += UNITS_CHUNK) {
+    // Code units, not a UTF-16 decoder, so that lone surrogates stay as written.
+    parts.push(String.fromCharCode.apply(null, out.subarray(k, Math.min(o, k + UNITS_CHUNK)) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+const UNITS_CHUNK = 4096;
+
+/** Scratch space for the code units of one long decoded text; grows to the longest text seen. */
+let decodedUnits: Uint16Array = new Uint16Array(0);
+
+/** What `escapedCodePoint` gives when no escape starts at the position. */
+const NO_ESCAPE = -2;
+
+/**
+ * The code point of the UTF-8 sequence escaped at `text[i]` (its bytes are consecutive escapes):
+ * `NO_ESCAPE` when no escape starts there, -1 when the sequence breaks off or is malformed.
+ */
+function escapedCodePoint(text: string, i: number, end: number): number {
+  const lead = escapeAt(text, i, end);
+  if (lead < 0) return NO_ESCAPE;
+  if (lead < 0x80) return lead;
+  let need: number;
+  let lo = 0x80;
+  let hi = 0xbf;
+  if (lead >= 0xc2 && lead <= 0xdf) need = 1;
+  else if (lead >= 0xe0 && lead <= 0xef) {
+    need = 2;
+    if (lead === 0xe0) lo = 0xa0; // overlong
+    else if (lead === 0xed) hi = 0x9f; // surrogates
+  } else if (lead >= 0xf0 && lead <= 0xf4) {
+    need = 3;
+    if (lead === 0xf0) lo = 0x90; // overlong
+    else if (lead === 0xf4) hi = 0x8f; // above U+10FFFF
+  } else return -1;
+  let cp = lead & (0x7f >> (need + 1));
+  for (let j = 1; j <= need; j++) {
+    const d = escapeAt(text, i + 3 * j, end);
+    if (j === 1 ? d < lo || d > hi : (d & 0xc0) !== 0x80) return -1;
+    cp = (cp << 6) | (d & 0x3f);
+  }
+  return cp;
+}
+
+/** How many characters the escapes of a code point take (overlong forms are refused, so it follows). */
+function escapedLength(cp: number): number {
+  return cp < 0x80 ? 3 : cp < 0x800 ? 6 : cp < 0x10000 ? 9 : 12;
 }
 
 /** The byte of the escape "%XX" at `text[i]` within `end`; -1 when there is none. */
