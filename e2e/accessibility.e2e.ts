@@ -573,6 +573,31 @@ test.describe('names and contrast axe does not judge', () => {
       });
       expect.soft(disc, `${scheme}: conversion disc on its card`).toBeGreaterThanOrEqual(3);
       await tab(page, 'Settings').click();
+
+      // The Invite page's Share button where the scheme's own fill vanishes on the dark cards: its fill on
+      // the card colour, and its white label on the fill.
+      if (scheme !== 'starryBlack') continue;
+      await page.getByTestId('settings-invite').click();
+      const share = page.getByTestId('invite-share');
+      await expect(share).toBeVisible();
+      const fill = await share.evaluate((el) => {
+        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+        const lum = (c: number[]) => {
+          const [r, g, b] = c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const ratio = (a: number[], b: number[]) => {
+          const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+          return (hi + 0.05) / (lo + 0.05);
+        };
+        const ends = (getComputedStyle(el).backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).map(rgb);
+        const card = [0x1e, 0x29, 0x3b];
+        return { onCard: Math.min(...ends.map((e) => ratio(e, card))), label: Math.min(...ends.map((e) => ratio(e, [255, 255, 255]))) };
+      });
+      expect.soft(fill.onCard, `${scheme}: Share button on a dark card`).toBeGreaterThanOrEqual(3);
+      expect.soft(fill.label, `${scheme}: Share button's white label`).toBeGreaterThanOrEqual(4.5);
+      await page.goBack();
+      await expect(page.getByTestId('settings-invite')).toBeVisible();
     }
   });
 

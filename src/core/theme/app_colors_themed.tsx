@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { AppColorSchemes, type AppColorScheme, type AppColorSchemeInfo } from './app_color_scheme';
-import { contrastRatio, type Color } from './color';
+import { contrastRatio, mixColors, white, type Color } from './color';
 
 /** Dark cards, sheets and the bottom bar. */
 const darkSurface: Color = 0xff1e293b;
@@ -28,6 +28,22 @@ export class AppColorsThemed {
 
   get primaryGradient(): readonly [Color, Color] {
     return [this.scheme.primary, this.scheme.primaryDark];
+  }
+
+  /**
+   * The fill of a button with a white label: the scheme's gradient, except in the dark appearance where
+   * that gradient all but vanishes on the dark cards (starryBlack). There both ends are taken from the
+   * scheme's light colour moved toward its accent, just far enough to stand 3:1 on a card while the
+   * white label keeps 4.5:1.
+   */
+  get buttonGradient(): readonly [Color, Color] {
+    const own = this.primaryGradient;
+    if (!this.isDark || contrastRatio(own[0], darkSurface) >= 3) return own;
+    const steps = Array.from({ length: 21 }, (_, i) => mixColors(this.scheme.primaryLight, this.scheme.accent, i / 20));
+    const fits = steps.filter((c) => contrastRatio(c, darkSurface) >= 3 && contrastRatio(c, white) >= 4.5);
+    if (fits.length === 0) return own;
+    // Lighter end first, as the scheme's own gradient runs.
+    return [fits[fits.length - 1], fits[0]];
   }
 
   /** Picks the dark or light variant. */

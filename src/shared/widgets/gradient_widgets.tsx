@@ -91,7 +91,7 @@ export function GradientButton(props: {
         width: '100%',
         height: H(props.height ?? 44),
         borderRadius: R(12),
-        background: gradientCss(c.primaryGradient),
+        background: gradientCss(c.buttonGradient),
         boxShadow: shadowCss(AppShadows.colorGlow(p)),
         overflow: 'hidden',
       }}

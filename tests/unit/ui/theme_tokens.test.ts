@@ -89,6 +89,19 @@ describe('the selected-state colour', () => {
     if (dark) expect(contrastRatio(c.selected, 0xff1e293b)).toBeGreaterThanOrEqual(3);
   });
 
+  it.each(AppColorSchemes.values.flatMap((scheme) => [[scheme, false] as const, [scheme, true] as const]))('button fill, %s, dark %s', (scheme, dark) => {
+    const c = new AppColorsThemed(dark, scheme);
+    if (!(dark && scheme === 'starryBlack')) {
+      expect(c.buttonGradient).toEqual(c.primaryGradient);
+      return;
+    }
+    // Where the scheme's own fill vanishes on a dark card, both ends stand on the card and carry a white label.
+    for (const end of c.buttonGradient) {
+      expect(contrastRatio(end, 0xff1e293b)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(end, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
   it('contrast ratios match the WCAG figures', () => {
     expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
     expect(contrastRatio(0xff8b5cf6, 0xffffffff)).toBeCloseTo(4.23, 2);
