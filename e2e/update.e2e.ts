@@ -169,6 +169,8 @@ test.describe('the update offer', () => {
     await expect(dialog(page)).toBeVisible();
     await tapOutsideIsIgnored(page);
     await expect(dialog(page)).toBeVisible();
+    // Settled: a Back reaches a dialog once it has presented.
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
     await page.goBack();
     await shellStands(page);
     expect(await stored(page, 'update_decline_at_ms')).toBeNull();

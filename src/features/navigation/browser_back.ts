@@ -64,31 +64,37 @@ export function installBrowserBack(navDepth: () => Promise<number>, stack?: Elem
     if (ev.target instanceof Element && ev.target.nextElementSibling === null) sync();
   };
 
-  // A page added above another is a layer for certain, and it is drawn (still transparent) well before
-  // it enters: the entry stands from the moment it is added, since a Back pressed before the counted
-  // sync had run would leave the app.
-  const added = new MutationObserver((records) => {
-    const pushed = records.flatMap((r) => [...r.addedNodes]).filter((n) => n instanceof Element && n.previousElementSibling !== null).length;
-    if (pushed === 0) return;
-    // Counted until the next sync recounts, so that a Back taken meanwhile knows a layer is left.
-    depth += pushed;
+  // A layer on its way in (a page added above another, drawn transparent well before it enters; an
+  // overlay still animating in) stands for certain: the entry stands at once, since a Back pressed
+  // before the counted sync had run would leave the app. Counted until the next sync recounts, so that
+  // a Back taken meanwhile knows a layer is left.
+  const arriving = (layers: number) => {
+    if (layers === 0) return;
+    depth += layers;
     if (!guarded && !dropping) {
       history.pushState(guardState, '');
       guarded = true;
     }
+  };
+  const added = new MutationObserver((records) => {
+    arriving(records.flatMap((r) => [...r.addedNodes]).filter((n) => n instanceof Element && n.previousElementSibling !== null).length);
   });
   if (stack) added.observe(stack, { childList: true });
+  const onOverlayWillPresent = () => arriving(1);
+  const presenting = ['ionModalWillPresent', 'ionPopoverWillPresent', 'ionAlertWillPresent'];
 
   const layerEvents = ['ionModalDidPresent', 'ionModalDidDismiss', 'ionPopoverDidPresent', 'ionPopoverDidDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss', 'ionNavDidChange'];
   window.addEventListener('popstate', onPopState);
   // Captured: the page stack's events do not bubble.
   for (const name of layerEvents) document.addEventListener(name, sync, true);
+  for (const name of presenting) document.addEventListener(name, onOverlayWillPresent, true);
   document.addEventListener('ionViewWillEnter', onPageEnter, true);
   sync();
   return () => {
     added.disconnect();
     window.removeEventListener('popstate', onPopState);
     for (const name of layerEvents) document.removeEventListener(name, sync, true);
+    for (const name of presenting) document.removeEventListener(name, onOverlayWillPresent, true);
     document.removeEventListener('ionViewWillEnter', onPageEnter, true);
   };
 }

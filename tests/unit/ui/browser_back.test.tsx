@@ -139,6 +139,17 @@ describe('browser Back through the page stack', () => {
     expect([nav.length, where()]).toEqual([1, 'app']);
   });
 
+  it('a Back pressed while a dialog is still opening does not leave the app', async () => {
+    start();
+    await settle();
+    const modal = document.createElement('ion-modal');
+    document.body.append(modal);
+    modal.dispatchEvent(new Event('ionModalWillPresent', { bubbles: true }));
+    history.back();
+    await settle();
+    expect(where()).toBe('app');
+  });
+
   it('takes its entry back when the page goes by its own back control', async () => {
     start();
     nav.push();
