@@ -95,7 +95,7 @@ export function SubConverterPage() {
             if (!(e.target as HTMLElement).closest('input, select, button, [role="button"]')) blurFocus();
           }}
         >
-          <label htmlFor={linkId} className="tw-subconv-section">
+          <label htmlFor={linkId} className="tw-subconv-section tw-text-title-small">
             {s.subLink_title}
           </label>
           <Frosted>
@@ -134,7 +134,7 @@ function Choice(props: { testId: string; title: string; options: readonly string
   const id = useId();
   return (
     <>
-      <label htmlFor={id} className="tw-subconv-section">
+      <label htmlFor={id} className="tw-subconv-section tw-text-title-small">
         {props.title}
       </label>
       <Frosted>

@@ -137,7 +137,7 @@ export function HomeScreenV2() {
             <Glyph icon={icon(freeCount >= 1 ? checkmark : syncOutline)} size={W(28)} color="white" />
           </div>
           <div className="home-status-text">
-            <div className="home-status-title" data-testid="home-status-title">
+            <div className="home-status-title tw-text-title-medium" data-testid="home-status-title">
               {freeCount < 1 ? s.servers_not_update : `${freeCount} ${s.servers_available}`}
             </div>
             {lastUpdateText !== '' && (
@@ -180,7 +180,7 @@ export function HomeScreenV2() {
         <div className="home-glass home-tips">
           <Glyph icon={icon(bulbOutline)} size={W(22)} color={css(Palette.amber)} />
           <div>
-            <div className="home-tips-title">{s.tips}</div>
+            <div className="home-tips-title tw-text-title-small">{s.tips}</div>
             <div className="home-tips-text">{s.test_first}</div>
           </div>
         </div>

@@ -153,12 +153,12 @@ function ConfirmDialog(props: { title: (m: S) => string; text: (m: S) => string;
       <h2 className="private-dialog-title">{props.title(s)}</h2>
       <p className="private-dialog-text">{props.text(s)}</p>
       <div className="private-dialog-actions">
-        <button type="button" className="private-text-button" style={{ color: ink }} data-testid="private-delete-cancel" onClick={() => reply(false)}>
+        <button type="button" className="private-text-button tw-text-title-small" style={{ color: ink }} data-testid="private-delete-cancel" onClick={() => reply(false)}>
           {s.common_cancel}
         </button>
         <button
           type="button"
-          className="private-text-button"
+          className="private-text-button tw-text-title-small"
           data-testid="private-delete-confirm"
           style={{ color: css(readableOn(Palette.red, ground)) }}
           onClick={() => reply(true)}
@@ -248,12 +248,12 @@ function AddProxyDialog(props: { host: PrivateListHost }) {
         <textarea id={ids.note} data-testid="private-note" className="private-field" rows={2} value={note} onChange={(e) => setNote(e.target.value)} />
       </div>
       <div className="private-dialog-actions">
-        <button type="button" className="private-text-button" style={{ color: ink }} onClick={() => closeDialogOf(root.current)}>
+        <button type="button" className="private-text-button tw-text-title-small" style={{ color: ink }} onClick={() => closeDialogOf(root.current)}>
           {s.common_cancel}
         </button>
         <button
           type="button"
-          className="private-text-button"
+          className="private-text-button tw-text-title-small"
           style={{ color: ink }}
           data-testid="private-add-confirm"
           disabled={busy}

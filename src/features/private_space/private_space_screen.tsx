@@ -81,7 +81,7 @@ function DialogFrame(props: { title: string; testId: string; children: ReactNode
 function TextButton(props: { text: string; onClick: () => void; testId?: string; disabled?: boolean }) {
   const ink = useDialogInk();
   return (
-    <button type="button" className="private-text-button" style={{ color: ink }} data-testid={props.testId} disabled={props.disabled} onClick={props.onClick}>
+    <button type="button" className="private-text-button tw-text-title-small" style={{ color: ink }} data-testid={props.testId} disabled={props.disabled} onClick={props.onClick}>
       {props.text}
     </button>
   );
@@ -308,7 +308,7 @@ export function LockOverlay(props: { onUnlock: () => void }) {
       </div>
       <h2 className="private-lock-title">{s.private_locked}</h2>
       <p className="private-lock-hint">{s.private_locked_hint}</p>
-      <button type="button" className="private-lock-button" data-testid="private-unlock" style={{ background: css(primary), color: css(readableOn(white, primary)) }} onClick={props.onUnlock}>
+      <button type="button" className="private-lock-button tw-text-title-medium" data-testid="private-unlock" style={{ background: css(primary), color: css(readableOn(white, primary)) }} onClick={props.onUnlock}>
         <IonIcon icon={lockOpenOutline} aria-hidden="true" />
         {s.private_unlock}
       </button>
@@ -523,7 +523,7 @@ export function PrivateSpaceScreen() {
         <div className="private-empty-title">{s.private_key_lost}</div>
         <button
           type="button"
-          className="private-lock-button"
+          className="private-lock-button tw-text-title-medium"
           data-testid="private-erase"
           style={{ background: css(c.scheme.primary), color: css(readableOn(white, c.scheme.primary)) }}
           onClick={() => void erase()}

@@ -128,7 +128,7 @@ function SwitchTile(props: { title: string; subtitle: string; value: boolean; on
   return (
     <label className="tw-merge-switch-tile" htmlFor={id}>
       <span className="tw-merge-switch-text">
-        <span className="tw-merge-switch-title">{props.title}</span>
+        <span className="tw-merge-switch-title tw-text-label-large">{props.title}</span>
         <span className="tw-merge-switch-subtitle">{props.subtitle}</span>
       </span>
       <input id={id} data-testid={props.testId} type="checkbox" role="switch" className="tw-merge-switch" checked={props.value} onChange={(e) => props.onChanged(e.target.checked)} />
@@ -165,7 +165,7 @@ export function DedupSettings(props: { rule: MergeRule; onChanged: (rule: MergeR
   const { rule } = props;
   return (
     <IOSCard padding={16} testId="merge-dedup">
-      <div className="tw-merge-card-heading">{s.merge_dedup_strategy}</div>
+      <div className="tw-merge-card-heading tw-text-title-small">{s.merge_dedup_strategy}</div>
       <StrategySelector label={s.merge_dedup_strategy} selected={rule.strategy} onChanged={(strategy) => props.onChanged(rule.copyWith({ strategy }))} />
       <div className="tw-merge-divider" />
       <SwitchTile testId="merge-keep-first" title={s.merge_keep_first} subtitle={s.merge_keep_first_desc} value={rule.keepFirst} onChanged={(keepFirst) => props.onChanged(rule.copyWith({ keepFirst }))} />
@@ -217,13 +217,13 @@ function SourceDialog(props: {
         )}
       </div>
       <div className="tw-merge-dialog-actions">
-        <button type="button" className="tw-merge-text-button" onClick={() => closeDialogOf(root.current)}>
+        <button type="button" className="tw-merge-text-button tw-text-title-small" onClick={() => closeDialogOf(root.current)}>
           {s.common_cancel}
         </button>
         <button
           type="button"
           data-testid="merge-source-confirm"
-          className="tw-merge-text-button"
+          className="tw-merge-text-button tw-text-title-small"
           onClick={() => {
             if (props.onConfirm(name.trim(), url.trim())) closeDialogOf(root.current);
           }}
@@ -346,7 +346,7 @@ export function MergeScreen() {
           <IOSCard padding={0} testId="merge-sources">
             {sourcesList}
           </IOSCard>
-          <button type="button" data-testid="merge-add-source" className="tw-merge-add" onClick={showAddSourceDialog}>
+          <button type="button" data-testid="merge-add-source" className="tw-merge-add tw-text-title-small" onClick={showAddSourceDialog}>
             <IonIcon icon={addOutline} aria-hidden="true" />
             {s.merge_add_source}
           </button>

@@ -24,7 +24,7 @@ function StatItem(props: { label: string; value: string; color: Color; isSmall: 
   const color = readableOn(props.color, cardGround(useIsDarkMode()), props.isSmall ? 4.5 : 3);
   return (
     <div className={props.isSmall ? 'tw-merge-stat tw-merge-stat-small' : 'tw-merge-stat'} data-testid={props.testId}>
-      <span data-role="stat-value" className="tw-merge-stat-value" style={{ color: css(color) }}>
+      <span data-role="stat-value" className="tw-merge-stat-value tw-text-headline-medium" style={{ color: css(color) }}>
         {props.value}
       </span>
       <span className="tw-merge-stat-label">{props.label}</span>
@@ -99,11 +99,11 @@ export function MergedResultScreen(props: { result: MergeResult }) {
         </div>
       </IonContent>
       <IonFooter className="tw-merge-bottom tw-merge-light tw-merge-result-bar" data-toast-above="">
-        <button type="button" data-testid="merge-copy-sub" className="tw-merge-outlined" onClick={copyToClipboard}>
+        <button type="button" data-testid="merge-copy-sub" className="tw-merge-outlined tw-text-title-small" onClick={copyToClipboard}>
           <IonIcon icon={copyOutline} aria-hidden="true" />
           {s.merge_copy_sub}
         </button>
-        <button type="button" data-testid="merge-copy-url" className="tw-merge-filled" onClick={copyPrivateUrl}>
+        <button type="button" data-testid="merge-copy-url" className="tw-merge-filled tw-text-title-small" onClick={copyPrivateUrl}>
           <IonIcon icon={linkOutline} aria-hidden="true" />
           {s.merge_copy_url}
         </button>

@@ -124,7 +124,7 @@ function IOSToolCard(props: { tool: Tool; onTap: () => void }) {
         >
           <Glyph icon={t.icon} size="calc(26 * var(--sw, 1px))" color={css(white)} />
         </div>
-        <div className="tw-tools-card-title">{t.title}</div>
+        <div className="tw-tools-card-title tw-text-title-small">{t.title}</div>
         <div className="tw-tools-card-desc">{t.description}</div>
       </div>
     </IOSCard>

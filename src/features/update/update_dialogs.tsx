@@ -75,11 +75,11 @@ function UpdateDialogContent(props: { options: UpdateDialogOptions; handle: () =
       </p>
       <div className="tw-update-actions">
         {leavable && (
-          <button type="button" className="tw-update-text-button" data-testid="update-later" onClick={() => void later()}>
+          <button type="button" className="tw-update-text-button tw-text-title-small" data-testid="update-later" onClick={() => void later()}>
             {s.update_later}
           </button>
         )}
-        <button type="button" className="tw-update-filled-button" data-testid="update-now" onClick={() => void update()}>
+        <button type="button" className="tw-update-filled-button tw-text-title-small" data-testid="update-now" onClick={() => void update()}>
           {s.update_now}
         </button>
       </div>
@@ -138,7 +138,7 @@ function AlertContent(props: { title: string; text: string; close: () => void })
       <h2 className="tw-update-title">{props.title}</h2>
       <p className="tw-update-message">{props.text}</p>
       <div className="tw-update-actions">
-        <button type="button" className="tw-update-text-button" data-testid="update-alert-ok" onClick={props.close}>
+        <button type="button" className="tw-update-text-button tw-text-title-small" data-testid="update-alert-ok" onClick={props.close}>
           {s.common_ok}
         </button>
       </div>

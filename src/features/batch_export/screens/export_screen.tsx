@@ -193,7 +193,7 @@ export function ExportScreen(props: { proxies: readonly FavoriteProxy[] }) {
                   {!isTesting && <span className="export-option-desc">{s.export_sort_latency_desc}</span>}
                 </div>
                 {isTesting ? (
-                  <button type="button" className="export-cancel" style={{ color: css(readableOn(AppColors.red, ground)) }} data-testid="export-speed-cancel" onClick={() => void startBatchSpeedTest()}>
+                  <button type="button" className="export-cancel tw-text-title-small" style={{ color: css(readableOn(AppColors.red, ground)) }} data-testid="export-speed-cancel" onClick={() => void startBatchSpeedTest()}>
                     {s.common_cancel}
                   </button>
                 ) : (

@@ -62,7 +62,7 @@ export function FavoritesScreen(props: { detailPage: DetailPage }) {
   return (
     <div className="tw-favorites" data-testid="tab-favorites">
       <div className="tw-favorites-header" style={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <h1 id={titleId} className="tw-favorites-title">
+        <h1 id={titleId} className="tw-favorites-title tw-text-headline-medium">
           {s.nav_favorites}
         </h1>
         {showFavorites && state.favorites.length > 0 && <BatchControl state={state} />}
@@ -406,7 +406,7 @@ function HistoryList(props: { state: _FavoritesScreenState; titleId: string; ope
       rowKey={(i) => (history[i] ? `${history[i].key ?? i}` : String(i))}
       above={
         <div className="tw-favorites-clear-row">
-          <button type="button" className="tw-favorites-clear" data-testid="history-clear" style={{ color: css(readableOn(c.selected, pageGround(c.isDark))) }} onClick={() => void state._clearHistory()}>
+          <button type="button" className="tw-favorites-clear tw-text-label-large" data-testid="history-clear" style={{ color: css(readableOn(c.selected, pageGround(c.isDark))) }} onClick={() => void state._clearHistory()}>
             {s.clear_history}
           </button>
         </div>

@@ -164,7 +164,7 @@ function _TagEditDialog(props: { tag: NodeTag | null; close: () => void; onSave:
   const action = css(readableOn(c.selected, c.pick(Palette.slate800, white)));
   return (
     <div className="tags-dialog" data-testid="tag-edit-form">
-      <h2 className="tags-dialog-title">{props.tag ? s.tags_edit : s.tags_add}</h2>
+      <h2 className="tags-dialog-title tw-text-title-large">{props.tag ? s.tags_edit : s.tags_add}</h2>
       <div className="tags-dialog-content">
         <label className="tags-dialog-label" htmlFor={nameId}>
           {s.tags_name}
@@ -182,7 +182,7 @@ function _TagEditDialog(props: { tag: NodeTag | null; close: () => void; onSave:
         <div className="tags-dialog-counter" aria-hidden="true">
           {characters(name).length}/{tagNameMaxLength}
         </div>
-        <div className="tags-dialog-caption">{s.tags_color}</div>
+        <div className="tags-dialog-caption tw-text-label-large">{s.tags_color}</div>
         <div className="tags-dialog-palette" role="group" aria-label={s.tags_color}>
           {tagPalette.map((color, i) => {
             const selected = color === selectedColor >>> 0;
@@ -224,7 +224,7 @@ function _DeleteDialog(props: { tag: NodeTag; close: () => void; onConfirm: () =
   const red = css(readableOn(AppColors.red, c.pick(Palette.slate800, white)));
   return (
     <div className="tags-dialog" data-testid="tag-delete-form">
-      <h2 className="tags-dialog-title">{s.tags_delete_confirm}</h2>
+      <h2 className="tags-dialog-title tw-text-title-large">{s.tags_delete_confirm}</h2>
       <p className="tags-dialog-text">{s.tags_delete_hint(props.tag.name)}</p>
       <div className="tags-dialog-actions">
         <button type="button" className="tags-dialog-action" data-testid="tag-delete-cancel" style={{ color: css(readableOn(c.selected, c.pick(Palette.slate800, white))) }} onClick={props.close}>

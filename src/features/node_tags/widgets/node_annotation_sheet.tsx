@@ -110,7 +110,7 @@ function _NodeAnnotationSheetBody(props: { nodeId: string; displayName: string; 
           </div>
         ) : (
           <>
-            <label className="node-annotation-caption" htmlFor={`${ids}-name`}>
+            <label className="node-annotation-caption tw-text-title-small" htmlFor={`${ids}-name`}>
               {s.node_custom_name}
             </label>
             <input
@@ -121,7 +121,7 @@ function _NodeAnnotationSheetBody(props: { nodeId: string; displayName: string; 
               placeholder={s.node_custom_name_hint}
               onChange={(e) => setName(e.target.value)}
             />
-            <div className="node-annotation-caption" id={`${ids}-tags`}>
+            <div className="node-annotation-caption tw-text-title-small" id={`${ids}-tags`}>
               {s.node_tags}
             </div>
             <div role="group" aria-labelledby={`${ids}-tags`}>
@@ -129,7 +129,7 @@ function _NodeAnnotationSheetBody(props: { nodeId: string; displayName: string; 
             </div>
             <div className="node-annotation-halves">
               <div>
-                <div className="node-annotation-caption" id={`${ids}-pinned`}>
+                <div className="node-annotation-caption tw-text-title-small" id={`${ids}-pinned`}>
                   {s.node_pinned}
                 </div>
                 <IonToggle
@@ -141,7 +141,7 @@ function _NodeAnnotationSheetBody(props: { nodeId: string; displayName: string; 
                 />
               </div>
               <div>
-                <div className="node-annotation-caption" id={`${ids}-rating`}>
+                <div className="node-annotation-caption tw-text-title-small" id={`${ids}-rating`}>
                   {s.node_rating}
                 </div>
                 <div className="node-annotation-stars" role="group" aria-labelledby={`${ids}-rating`}>
@@ -164,7 +164,7 @@ function _NodeAnnotationSheetBody(props: { nodeId: string; displayName: string; 
                 </div>
               </div>
             </div>
-            <label className="node-annotation-caption" htmlFor={`${ids}-note`}>
+            <label className="node-annotation-caption tw-text-title-small" htmlFor={`${ids}-note`}>
               {s.node_note}
             </label>
             <textarea
@@ -178,7 +178,7 @@ function _NodeAnnotationSheetBody(props: { nodeId: string; displayName: string; 
             />
             <button
               type="button"
-              className="node-annotation-save"
+              className="node-annotation-save tw-text-title-medium"
               data-testid="node-annotation-save"
               style={{ background: css(readableOn(primary, white)) }}
               onClick={() => void save()}

@@ -85,7 +85,7 @@ export function TagChip(props: { tag: NodeTag; isSelected: boolean; onTap: () =>
   return (
     <button
       type="button"
-      className="tag-chip"
+      className="tag-chip tw-text-label-medium"
       data-testid={`tag-chip-${tag.id}`}
       aria-pressed={isSelected}
       onClick={props.onTap}

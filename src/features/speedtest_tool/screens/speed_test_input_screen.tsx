@@ -148,7 +148,7 @@ export function SpeedTestInputScreen() {
             </button>
           </div>
           <IOSCard padding={16}>
-            <div className="tw-speedtest-tips-head" style={{ color: css(ink) }}>
+            <div className="tw-speedtest-tips-head tw-text-title-small" style={{ color: css(ink) }}>
               <Glyph icon={icon(informationCircleOutline)} size="calc(18 * var(--sw, 1px))" color="currentColor" />
               <span>{s.speedtest_tips_title}</span>
             </div>
