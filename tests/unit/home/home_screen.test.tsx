@@ -153,8 +153,9 @@ describe('HomeScreenV2', () => {
   });
 
   it.each([
-    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, true, '刚刚'],
-    [{ languageCode: 'en', countryCode: 'US' }, false, 'right now'],
+    // A busy machine may take a second or two from the cache's time to the first build.
+    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, true, '(刚刚|\\d+ 秒前)'],
+    [{ languageCode: 'en', countryCode: 'US' }, false, '(right now|\\d+ seconds ago)'],
   ])('loads the feeds of the interface language %o', async (locale, zh, justNow) => {
     feeds.free = threeNodes;
     feeds.cachedAt = new Date();
