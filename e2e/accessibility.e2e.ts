@@ -223,6 +223,8 @@ const screens: readonly { name: string; tab: string; fed?: boolean; fromBefore?:
       await sheet.getByTestId('node-annotation-pinned').click();
       await sheet.getByTestId('node-annotation-star-3').click();
       await page.waitForTimeout(500);
+      // The favourite's toast is judged with its own screens; caught fading out it would read as faint text.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     },
   },
   {
