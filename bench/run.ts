@@ -14,10 +14,11 @@ register(
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
-const files = readdirSync(here)
-  .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
-  .sort();
+const all = readdirSync(here).filter((f) => f.endsWith('.bench.ts'));
+// A name that is a whole bench's name runs that bench alone ("feed" is not also "big_feed").
+const matches = (f: string, w: string): boolean =>
+  all.includes(`${w}.bench.ts`) ? f === `${w}.bench.ts` : f.includes(w);
+const files = all.filter((f) => wanted.length === 0 || wanted.some((w) => matches(f, w))).sort();
 
 for (const file of files) {
   console.log(`\n== ${file.replace(/\.bench\.ts$/, '')}`);
