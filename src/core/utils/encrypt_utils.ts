@@ -43,8 +43,18 @@ export class EncryptUtils {
     feedKey: string = settings().feedKey,
     subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
   ): Promise<string> {
+    const plain = await EncryptUtils.aesDecryptBytesAsync(text, feedKey, subtle);
+    return plain === null ? text : utf8DecodeLenient(plain);
+  }
+
+  /** The plain bytes `aesDecryptAsync` would decode, or null where it would give back the input. */
+  static async aesDecryptBytesAsync(
+    text: string,
+    feedKey: string = settings().feedKey,
+    subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+  ): Promise<Uint8Array | null> {
     const data = cipherBytes(text);
-    if (data === null) return text;
+    if (data === null) return null;
     const key = utf8Encode(feedKey) as Uint8Array<ArrayBuffer>;
     let cryptoKey: CryptoKey | null = null;
     if (subtle !== undefined) {
@@ -55,10 +65,9 @@ export class EncryptUtils {
       }
     }
     try {
-      const plain = cryptoKey !== null ? new Uint8Array(await subtle!.decrypt({ name: 'AES-CBC', iv: key }, cryptoKey, data)) : decryptJs(data, key);
-      return utf8DecodeLenient(plain);
+      return cryptoKey !== null ? new Uint8Array(await subtle!.decrypt({ name: 'AES-CBC', iv: key }, cryptoKey, data)) : decryptJs(data, key);
     } catch {
-      return text;
+      return null;
     }
   }
 }

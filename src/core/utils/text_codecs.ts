@@ -270,6 +270,65 @@ export function utf8DecodeLenient(bytes: Uint8Array): string {
   return lenientUtf8.decode(bytes);
 }
 
+/**
+ * Lenient UTF-8 text cut at its line breaks (LF and CR), the empty pieces left out: the pieces of
+ * `utf8DecodeLenient(bytes)` split at /[\n\r]+/, since a break byte never belongs to a sequence and
+ * ends a broken one as the end of the text would. Runs of ASCII lines are decoded at once and the other
+ * lines one by one, so that ASCII lines come out one byte a character: a single non-ASCII character
+ * anywhere makes the whole decoded text, and every piece sliced from it, two bytes a character, which
+ * makes every later reading of each line markedly slower.
+ */
+export function utf8LinesLenient(bytes: Uint8Array): string[] {
+  const out: string[] = [];
+  const n = bytes.length;
+  // Start of the ASCII run not yet decoded.
+  let run = 0;
+  // Four bytes at a time where the view allows it.
+  const words = (bytes.byteOffset & 3) === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, n >> 2) : null;
+  for (let p = nonAsciiFrom(bytes, words, 0); p < n; p = nonAsciiFrom(bytes, words, run)) {
+    let lineStart = p;
+    while (lineStart > run && !isLineBreakByte(bytes[lineStart - 1])) lineStart--;
+    let lineEnd = p + 1;
+    while (lineEnd < n && !isLineBreakByte(bytes[lineEnd])) lineEnd++;
+    if (lineStart > run) pushLines(out, lenientUtf8.decode(bytes.subarray(run, lineStart)));
+    out.push(lenientUtf8.decode(bytes.subarray(lineStart, lineEnd)));
+    run = lineEnd;
+  }
+  if (run < n) pushLines(out, lenientUtf8.decode(bytes.subarray(run, n)));
+  return out;
+}
+
+function isLineBreakByte(b: number): boolean {
+  return b === 10 || b === 13;
+}
+
+/**
+ * The index of the first byte at or after `from` that is not ASCII, the length when there is none;
+ * `words` is null or the same bytes seen four at a time.
+ */
+function nonAsciiFrom(bytes: Uint8Array, words: Uint32Array | null, from: number): number {
+  const n = bytes.length;
+  let i = from;
+  if (words !== null) {
+    for (; (i & 3) !== 0; i++) {
+      if (i >= n) return n;
+      if (bytes[i] >= 0x80) return i;
+    }
+    let w = i >> 2;
+    while (w < words.length && (words[w] & 0x80808080) === 0) w++;
+    i = w << 2;
+  }
+  for (; i < n; i++) if (bytes[i] >= 0x80) return i;
+  return n;
+}
+
+const LINE_BREAKS = /[\n\r]+/;
+
+function pushLines(out: string[], text: string): void {
+  const pieces = text.indexOf('\r') >= 0 ? text.split(LINE_BREAKS) : text.split('\n');
+  for (const piece of pieces) if (piece !== '') out.push(piece);
+}
+
 export function utf8Encode(text: string): Uint8Array {
   return utf8Encoder.encode(text);
 }

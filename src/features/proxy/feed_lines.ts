@@ -1,6 +1,7 @@
 import type { ProxyModel } from '../../core/models/proxy_model';
 import { EncryptUtils } from '../../core/utils/encrypt_utils';
 import { ProxyParser } from '../../core/utils/proxy_parser';
+import { utf8LinesLenient } from '../../core/utils/text_codecs';
 
 const LINE_BREAKS = /[\n\r]+/;
 
@@ -14,11 +15,14 @@ function needsTrim(line: string): boolean {
 
 /** Deciphered feed text to nodes: one share link a line; nodes without address or port dropped. */
 export function parseProxyLines(text: string): ProxyModel[] {
-  const out: ProxyModel[] = [];
-  if (text === '') return out;
+  if (text === '') return [];
   // Feeds run to thousands of lines: splitting at a plain "\n" is much cheaper than the pattern, and
   // is the same split when there is no CR (the empty pieces of repeated breaks are skipped anyway).
-  const pieces = text.indexOf('\r') >= 0 ? text.split(LINE_BREAKS) : text.split('\n');
+  return parsePieces(text.indexOf('\r') >= 0 ? text.split(LINE_BREAKS) : text.split('\n'));
+}
+
+function parsePieces(pieces: readonly string[]): ProxyModel[] {
+  const out: ProxyModel[] = [];
   for (const piece of pieces) {
     const line = needsTrim(piece) ? piece.trim() : piece;
     if (line === '') continue;
@@ -28,7 +32,12 @@ export function parseProxyLines(text: string): ProxyModel[] {
   return out;
 }
 
-/** An enciphered feed as it came from a mirror or the cache, to its nodes. */
+/**
+ * An enciphered feed as it came from a mirror or the cache, to its nodes; a text that does not decipher
+ * is read as plain lines. The deciphered bytes are cut into lines before they become text (the same
+ * lines as `parseProxyLines` of the whole), which keeps most lines one byte a character.
+ */
 export async function decodeFeed(text: string, feedKey: string): Promise<ProxyModel[]> {
-  return parseProxyLines(await EncryptUtils.aesDecryptAsync(text, feedKey));
+  const plain = await EncryptUtils.aesDecryptBytesAsync(text, feedKey);
+  return plain === null ? parseProxyLines(text) : parsePieces(utf8LinesLenient(plain));
 }

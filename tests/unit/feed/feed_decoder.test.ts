@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { overrideSettings, resetSettings } from '../../../src/core/config/settings';
+import { overrideSettings, resetSettings, settings } from '../../../src/core/config/settings';
 import { ProxyModel } from '../../../src/core/models/proxy_model';
 import { inPlaceFeedDecoder, WorkerFeedDecoder, type FeedWorkerLike } from '../../../src/features/proxy/feed_decoder';
 import { NODES_PER_REPLY, type FeedReply, type FeedRequest } from '../../../src/features/proxy/feed_protocol';
+import { decodeFeed, parseProxyLines } from '../../../src/features/proxy/feed_lines';
 import { answerFeedRequest } from '../../../src/features/proxy/feed_worker';
+import { EncryptUtils } from '../../../src/core/utils/encrypt_utils';
 import { encipherFeed } from '../../fixtures/feed/feed_cipher';
 import { mixedLinks, vmessLink } from '../../fixtures/feed/links';
 
@@ -69,5 +71,19 @@ describe('feed decoding in a worker and in place', () => {
     const text = encipherFeed('vless://u@a.example:443#a');
     expect((await decoder.decode(text)).map((n) => n.address)).toEqual(['a.example']);
     expect((await decoder.decode(text)).map((n) => n.address)).toEqual(['a.example']);
+  });
+});
+
+describe('deciphered bytes read line by line', () => {
+  // Lines are decoded from the bytes, not from the whole text: the nodes must be the same.
+  it.each([
+    ['mixed links', encipherFeed(mixedLinks(500, 3).join('\n'))],
+    ['CR LF, a byte-order mark and white space', encipherFeed('\ufeffvless://u@a.example:443#香港\r\n  trojan://p@t.example:443#🇩🇪 t \r\n\r\n')],
+    ['malformed UTF-8 next to a break', encipherFeed(Uint8Array.from([...Buffer.from('socks5://s.example:1080#a'), 0xe4, 0xbd, 0x0a, 0xff, ...Buffer.from('http://h.example:8080#\u00e9')]))],
+    ['a text that is not enciphered', 'vless://u@a.example:443#plain\nhttp://h.example:80'],
+  ])('%s: the nodes of the whole deciphered text', async (_name, text) => {
+    const whole = parseProxyLines(await EncryptUtils.aesDecryptAsync(text, settings().feedKey));
+    expect(whole.length).toBeGreaterThan(0);
+    expect(await decodeFeed(text, settings().feedKey)).toStrictEqual(whole);
   });
 });

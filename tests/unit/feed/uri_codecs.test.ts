@@ -14,6 +14,8 @@ import {
   parseJsonExact,
   percentDecode,
   readInteger,
+  utf8DecodeLenient,
+  utf8LinesLenient,
   writeJson,
 } from '../../../src/core/utils/text_codecs';
 
@@ -348,6 +350,43 @@ describe('strict UTF-8 from Base64', () => {
   });
 });
 
+describe('lenient UTF-8 cut into lines', () => {
+  // What the lines must be: the whole text decoded, then split at its breaks.
+  const reference = (bytes: Uint8Array): string[] => utf8DecodeLenient(bytes).split(/[\n\r]+/).filter((l) => l !== '');
+  const utf8 = (text: string): number[] => [...Buffer.from(text, 'utf8')];
+
+  it.each([
+    ['empty', []],
+    ['only breaks', utf8('\n\r\n\r')],
+    ['ASCII lines', utf8('ab\ncd\n\nef')],
+    ['CR LF', utf8('ab\r\n香港\r\ncd\r\n')],
+    ['non-ASCII first and last', utf8('🇺🇸 a\nb\nc é')],
+    ['a byte-order mark', utf8('\ufeffab\ncd')],
+    ['a sequence broken by a break', [0x61, 0xe4, 0xbd, 0x0a, 0x62, 0xe4, 0x0d, 0xbd, 0x63]],
+    ['stray bytes', [0x80, 0x0a, 0xff, 0x61, 0x0a, 0xc0, 0xaf]],
+    ['a long ASCII run around one non-ASCII line', utf8('x'.repeat(100) + '\n' + 'y'.repeat(50) + 'é' + 'z'.repeat(50) + '\n' + 'w'.repeat(100))],
+  ])('%s', (_n, list) => {
+    // At every offset from a word boundary, and ending inside a word.
+    for (let offset = 0; offset < 4; offset++) {
+      for (const cut of [0, 1, 3]) {
+        const bytes = new Uint8Array(new ArrayBuffer(list.length + 8), offset, Math.max(0, list.length - cut));
+        bytes.set(list.slice(0, bytes.length));
+        expect(utf8LinesLenient(bytes)).toEqual(reference(bytes));
+      }
+    }
+  });
+
+  it('agrees with decoding the whole over random bytes', () => {
+    const rnd = prng(25);
+    const common = [0x0a, 0x0d, 0x20, 0x61, 0x80, 0xbf, 0xc2, 0xe0, 0xe4, 0xed, 0xef, 0xf0, 0xf4, 0xff];
+    for (let run = 0; run < 20_000; run++) {
+      const len = Math.floor(rnd() * 40);
+      const bytes = new Uint8Array(new ArrayBuffer(len + 4), Math.floor(rnd() * 4), len);
+      for (let i = 0; i < len; i++) bytes[i] = rnd() < 0.5 ? common[Math.floor(rnd() * common.length)] : Math.floor(rnd() * 256);
+      expect(utf8LinesLenient(bytes)).toEqual(reference(bytes));
+    }
+  });
+});
 
 describe('percent-decoding agrees with the platform decoder', () => {
   it('over random runs of escapes: decoded alike, or left as written where the platform refuses', () => {
