@@ -2,7 +2,8 @@ import type { FileHandle, FileLock, FilePort } from '../../platform/files/FilePo
 import { Log } from '../utils/log';
 import { BinaryReader, UNBUILT } from './binary_reader';
 import { describe, RecordStoreError } from './errors';
-import { encodeFrames, readFrames, type PendingFrame } from './frame';
+import { Entries, type Built, type Entry } from './entries';
+import { encodeFrames, scanFrames, type PendingFrame } from './frame';
 import { checkKey, compareKeys, type BoxKey } from './keys';
 import { StoredObject } from './stored_object';
 import type { TypeRegistry } from './type_registry';
@@ -28,18 +29,6 @@ const COMPACTION_BUFFER = 64_000;
 const DEAD_ENTRIES_LIMIT = 60;
 const DEAD_RATIO_LIMIT = 0.15;
 
-/**
- * A key's value, or the position of its frame in the bytes read at opening while the value is
- * unbuilt: a number, so that opening allocates nothing per entry.
- */
-type Entry<T> = Built<T> | number;
-
-interface Built<T> {
-  value: T;
-  /** For a value read at opening, its frame's position in those bytes; else -1. */
-  src: number;
-}
-
 interface Committed {
   offset: number;
   length: number;
@@ -54,7 +43,7 @@ interface Change<T> {
 
 interface ClearedState<T> {
   generation: number;
-  entries: Map<BoxKey, Entry<T>>;
+  entries: Entries<T>;
   tokens: Map<BoxKey, object>;
   source: BinaryReader | null;
   dead: number;
@@ -74,9 +63,9 @@ interface ClearedState<T> {
  * building a hundred thousand records at start-up cost far more than reading and checking the file.
  */
 export class Box<T = unknown> {
-  private readonly _entries = new Map<BoxKey, Entry<T>>();
-  private _intKeys: number[] = [];
-  private _textKeys: string[] = [];
+  private _entries = new Entries<T>();
+  /** The keys in key order; null till they are first asked for, then kept up to date. */
+  private _keyLists: { ints: number[]; texts: string[] } | null = null;
   /**
    * Frames in the data file that hold the current entries, by key (what compaction copies). Null
    * until the first change: till then each entry is the very frame it was read from, at the same
@@ -119,56 +108,40 @@ export class Box<T = unknown> {
     const bytes = await this._data.readAll();
     // Records that default a field to the time of reading take the time of opening, however late they are built.
     const openedAt = Date.now();
-    const entries = this._entries;
-    const intKeys: number[] = [];
-    const textKeys: string[] = [];
-    let deletedAny = false;
+    const entries = new Entries<T>(bytes);
     let builtAny = false;
     let dead = 0;
     let autoIncrement = -1;
-    const end = readFrames(bytes, this._registry, (key, value, deleted, offset) => {
-      if (typeof key === 'number' && key > autoIncrement) autoIncrement = key;
-      // A value built here is let go of when a later frame replaces it. Without one, the size of the
-      // map tells a new key from a replaced one (one hash lookup per frame, not two).
-      if (builtAny) {
-        const prev = entries.get(key);
-        if (prev !== undefined && typeof prev !== 'number' && prev.value instanceof StoredObject) prev.value._detach();
+    const end = scanFrames(bytes, this._registry, (value, deleted, offset) => {
+      const i = entries.place(offset);
+      if (bytes[offset + 4] === 0) {
+        const key = entries.keyAt(i) as number;
+        if (key > autoIncrement) autoIncrement = key;
       }
+      const present = entries.isPresentAt(i);
+      // A value built here is let go of when a later frame replaces it.
+      if (builtAny && present) {
+        const prev = entries.entryAt(i);
+        if (typeof prev !== 'number' && prev.value instanceof StoredObject) prev.value._detach();
+      }
+      if (present) dead++;
       if (deleted) {
-        if (entries.delete(key)) dead++;
-        deletedAny = true;
+        entries.removeAt(i);
         return;
       }
-      const size = entries.size;
-      if (value === UNBUILT) entries.set(key, offset);
+      if (value === UNBUILT) entries.setAt(i, offset);
       else {
         builtAny = true;
-        if (value instanceof StoredObject) value._attach(this as never, key);
-        entries.set(key, { value: value as T, src: offset });
+        if (value instanceof StoredObject) value._attach(this as never, entries.keyAt(i));
+        entries.setAt(i, { value: value as T, src: offset });
       }
-      if (entries.size === size) dead++;
-      else if (typeof key === 'number') intKeys.push(key);
-      else textKeys.push(key);
     }, { lazy: true, readingTime: openedAt });
+    this._entries = entries;
     this._source = new BinaryReader(bytes, this._registry);
     this._source.readingTime = openedAt;
     this._dead = dead;
     this._autoIncrement = autoIncrement;
     this._writtenAutoIncrement = autoIncrement;
-    if (deletedAny) {
-      // A key deleted and written again was listed twice, a deleted one is listed still.
-      intKeys.length = 0;
-      textKeys.length = 0;
-      for (const k of entries.keys()) {
-        if (typeof k === 'number') intKeys.push(k);
-        else textKeys.push(k);
-      }
-    }
-    // Keys mostly come in order already (add gives ascending keys): check before sorting.
-    if (!isSorted(intKeys)) intKeys.sort((a, b) => a - b);
-    if (!isSorted(textKeys)) textKeys.sort(); // default order: UTF-16 code units
-    this._intKeys = intKeys;
-    this._textKeys = textKeys;
     this._writePos = end;
     if (end < bytes.length) await this._cutTail(bytes, end);
   }
@@ -252,21 +225,40 @@ export class Box<T = unknown> {
 
   /** Keys in key order: integers ascending, then texts by UTF-16 code units. */
   keys(): BoxKey[] {
-    return [...this._intKeys, ...this._textKeys];
+    const { ints, texts } = this._lists();
+    return [...ints, ...texts];
   }
 
   values(): T[] {
+    const { ints, texts } = this._lists();
     const out: T[] = [];
-    for (const k of this._intKeys) out.push(this._valueOf(k, this._entries.get(k)!));
-    for (const k of this._textKeys) out.push(this._valueOf(k, this._entries.get(k)!));
+    for (const k of ints) out.push(this._valueOf(k, this._entries.get(k)!));
+    for (const k of texts) out.push(this._valueOf(k, this._entries.get(k)!));
     return out;
   }
 
   toMap(): Map<BoxKey, T> {
+    const { ints, texts } = this._lists();
     const out = new Map<BoxKey, T>();
-    for (const k of this._intKeys) out.set(k, this._valueOf(k, this._entries.get(k)!));
-    for (const k of this._textKeys) out.set(k, this._valueOf(k, this._entries.get(k)!));
+    for (const k of ints) out.set(k, this._valueOf(k, this._entries.get(k)!));
+    for (const k of texts) out.set(k, this._valueOf(k, this._entries.get(k)!));
     return out;
+  }
+
+  private _lists(): { ints: number[]; texts: string[] } {
+    if (!this._keyLists) {
+      const ints: number[] = [];
+      const texts: string[] = [];
+      this._entries.forEach((_e, k) => {
+        if (typeof k === 'number') ints.push(k);
+        else texts.push(k);
+      });
+      // Keys mostly come in order already (add gives ascending keys): check before sorting.
+      if (!isSorted(ints)) ints.sort((a, b) => a - b);
+      if (!isSorted(texts)) texts.sort(); // default order: UTF-16 code units
+      this._keyLists = { ints, texts };
+    }
+    return this._keyLists;
   }
 
   /** Listens to every change; returns the function that stops listening. */
@@ -332,10 +324,11 @@ export class Box<T = unknown> {
       return Promise.reject(err);
     }
     const committed = this._committedFrames();
-    const removed = [...this._entries];
+    const removed: [BoxKey, Entry<T>][] = [];
+    this._entries.forEach((e, key) => removed.push([key, e]));
     const before: ClearedState<T> = {
       generation: this._generation,
-      entries: new Map(this._entries),
+      entries: this._entries,
       tokens: this._tokens,
       source: this._source,
       dead: this._dead,
@@ -344,9 +337,8 @@ export class Box<T = unknown> {
       pendingRaises: this._pendingRaises,
       failedEarlier: [],
     };
-    this._entries.clear();
-    this._intKeys = [];
-    this._textKeys = [];
+    this._entries = new Entries();
+    this._keyLists = null;
     this._tokens = new Map();
     this._generation++;
     const generation = this._generation;
@@ -394,21 +386,14 @@ export class Box<T = unknown> {
   private _restore(before: ClearedState<T>): void {
     const since = this._tokens;
     const back: [BoxKey, Entry<T>][] = [];
-    for (const [key, e] of before.entries) {
-      if (since.has(key)) continue;
+    before.entries.forEach((e, key) => {
+      if (since.has(key)) return;
       back.push([key, e]);
       this._entries.set(key, e);
       const token = before.tokens.get(key);
       if (token) this._tokens.set(key, token);
-    }
-    this._intKeys = [];
-    this._textKeys = [];
-    for (const k of this._entries.keys()) {
-      if (typeof k === 'number') this._intKeys.push(k);
-      else this._textKeys.push(k);
-    }
-    this._intKeys.sort((a, b) => a - b);
-    this._textKeys.sort();
+    });
+    this._keyLists = null;
     this._source = before.source;
     this._dead = before.dead;
     for (const [token, raise] of before.pendingRaises) this._pendingRaises.set(token, raise);
@@ -646,10 +631,10 @@ export class Box<T = unknown> {
   private _committedFrames(): Map<BoxKey, Committed> {
     if (!this._committed) {
       const committed = new Map<BoxKey, Committed>();
-      for (const [key, e] of this._entries) {
+      this._entries.forEach((e, key) => {
         const src = typeof e === 'number' ? e : e.src;
         committed.set(key, { offset: src, length: this._frameLength(src) });
-      }
+      });
       this._committed = committed;
     }
     return this._committed;
@@ -725,12 +710,16 @@ export class Box<T = unknown> {
   }
 
   private _insertKey(key: BoxKey): void {
-    if (typeof key === 'number') insertSorted(this._intKeys, key);
-    else insertSorted(this._textKeys, key);
+    const lists = this._keyLists;
+    if (!lists) return;
+    if (typeof key === 'number') insertSorted(lists.ints, key);
+    else insertSorted(lists.texts, key);
   }
 
   private _removeKey(key: BoxKey): void {
-    const list: BoxKey[] = typeof key === 'number' ? this._intKeys : this._textKeys;
+    const lists = this._keyLists;
+    if (!lists) return;
+    const list: BoxKey[] = typeof key === 'number' ? lists.ints : lists.texts;
     const i = lowerBound(list, key);
     if (i < list.length && list[i] === key) list.splice(i, 1);
   }

@@ -42,12 +42,30 @@ export interface ReadOptions {
   readingTime?: number;
 }
 
+/** Called for each frame read by scanFrames: a FrameVisitor without the key, which stays in the bytes. */
+export type KeyInPlaceVisitor = (value: unknown, deleted: boolean, offset: number, length: number) => void;
+
 /**
  * Reads frames from offset 0 until the bytes end or a frame is damaged (short, bad length or bad
  * checksum). Returns the offset where reading stopped: bytes from there on are a damaged tail.
  * A frame whose checksum holds but whose content cannot be decoded throws.
  */
 export function readFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: FrameVisitor, options: ReadOptions = {}): number {
+  return walkFrames(bytes, registry, options, true, onFrame as WalkVisitor);
+}
+
+/**
+ * readFrames that checks each key as readFrames would decode it, without decoding it: the key is
+ * left in the bytes, 4 bytes into its frame.
+ */
+export function scanFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: KeyInPlaceVisitor, options: ReadOptions = {}): number {
+  return walkFrames(bytes, registry, options, false, (_key, value, deleted, offset, length) => onFrame(value, deleted, offset, length));
+}
+
+/** A FrameVisitor whose key is null when the keys are not decoded. */
+type WalkVisitor = (key: BoxKey | null, value: unknown, deleted: boolean, offset: number, length: number) => void;
+
+function walkFrames(bytes: Uint8Array, registry: TypeRegistry, options: ReadOptions, decodeKeys: boolean, onFrame: WalkVisitor): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const total = bytes.length;
   const r = new BinaryReader(bytes, registry);
@@ -62,11 +80,12 @@ export function readFrames(bytes: Uint8Array, registry: TypeRegistry, onFrame: F
     const valueEnd = off + length - 4;
     if (view.getUint32(valueEnd, true) !== crc32(bytes, off, valueEnd)) break;
     r.reset(off + 4, valueEnd);
-    let key: BoxKey;
+    let key: BoxKey | null = null;
     let value: unknown = null;
     let deleted = false;
     try {
-      key = r.readKey();
+      if (decodeKeys) key = r.readKey();
+      else r.skipKey();
       if (r.position === valueEnd) deleted = true;
       else value = lazy ? r.readLazily() : r.read();
     } catch (err) {

@@ -610,3 +610,92 @@ describe('the first change after opening', () => {
     ]);
   });
 });
+
+describe('keys read at opening', () => {
+  type Op = ['put', number | string, string] | ['delete', number | string];
+  const fileOf = (ops: Op[]) =>
+    encodeFrames(ops.map((op) => (op[0] === 'put' ? { key: op[1], value: op[2] } : { key: op[1], deleted: true })), new TypeRegistry()).bytes;
+  const nfd = 'e\u0301';
+  const longest = 'é'.repeat(127) + 'a'; // 255 bytes
+  const dead = Array.from({ length: 70 }, (_, i): Op => ['put', 'spun', `v${i}`]);
+
+  it.each<[string, Op[], Op[], [number | string, string][]]>([
+    [
+      'integer and text keys that read alike',
+      [['put', 7, 'int'], ['put', '7', 'text'], ['put', 0, 'zero'], ['put', '0', 'text zero'], ['put', 0xffffffff, 'max']],
+      [['put', '7', 'text again'], ['delete', 0]],
+      [[7, 'int'], [0xffffffff, 'max'], ['0', 'text zero'], ['7', 'text again']],
+    ],
+    [
+      'texts beyond ASCII, ordered by UTF-16 code units',
+      [['put', '\uffff', 'last BMP'], ['put', '😀', 'emoji'], ['put', 'é', 'composed'], ['put', nfd, 'decomposed'], ['put', '\ufeffk', 'bom'], ['put', longest, 'longest']],
+      [['put', 'é', 'composed again'], ['delete', '\ufeffk'], ['put', 'ключ', 'cyrillic']],
+      [[nfd, 'decomposed'], ['é', 'composed again'], [longest, 'longest'], ['ключ', 'cyrillic'], ['😀', 'emoji'], ['\uffff', 'last BMP']],
+    ],
+    [
+      'keys deleted and written again, in the file and after opening',
+      [['put', 'a', 'a1'], ['delete', 'a'], ['put', 'a', 'a2'], ['put', 'b', 'b1'], ['delete', 'gone'], ['put', 1, 'one'], ['put', 2, 'two']],
+      [['delete', 'b'], ['put', 'b', 'b2'], ['delete', 1], ['put', 'c', 'c1'], ['delete', 'c'], ['put', 3, 'three'], ['put', 1, 'one again']],
+      [[1, 'one again'], [2, 'two'], [3, 'three'], ['a', 'a2'], ['b', 'b2']],
+    ],
+    [
+      'a box compacted by its first write',
+      [...dead, ['put', 'x', 'x1'], ['put', 5, 'five']],
+      [['put', 'y', 'y1'], ['delete', 'spun'], ['put', 'x', 'x2']],
+      [[5, 'five'], ['x', 'x2'], ['y', 'y1']],
+    ],
+  ])('are found and listed with %s', async (_name, inFile, after, expected) => {
+    for (const listFirst of [false, true]) {
+      files = new MemoryFiles();
+      files.disk.set(DATA, fileOf(inFile));
+      const box = await restart().openBox('b');
+      if (listFirst) box.keys(); // then kept up to date by each change, else made from the entries
+      for (const op of after) await (op[0] === 'put' ? box.put(op[1], op[2]) : box.delete(op[1]));
+      for (const b of [box, await restart().openBox('b')]) {
+        expect([...b.toMap()]).toEqual(expected);
+        expect(b.keys()).toEqual(expected.map(([k]) => k));
+        expect(b.length).toBe(expected.length);
+        for (const [k, v] of expected) expect([b.containsKey(k), b.get(k)]).toEqual([true, v]);
+        for (const op of [...inFile, ...after]) if (!expected.some(([k]) => k === op[1])) expect([b.containsKey(op[1]), b.get(op[1])]).toEqual([false, null]);
+      }
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['a negative integer', -1],
+    ['a fractional number', 0.5],
+    ['an integer above 32 bits', 2 ** 32],
+    ['NaN', NaN],
+    ['a lone surrogate', '\ud83d'],
+    ['a text over 255 bytes', longest + 'a'],
+    ['the text of an integer key', '1'],
+    ['a text that encodes like another with U+FFFD', '\ufffd'],
+  ])('find nothing for %s', async (_name, key) => {
+    files.disk.set(DATA, fileOf([['put', 1, 'one'], ['put', 0, 'zero'], ['put', longest, 'longest'], ['put', '\ud83d\ude00', 'emoji']]));
+    const box = await store.openBox('b');
+    expect([box.containsKey(key as number), box.get(key as number)]).toEqual([false, null]);
+    expect(box.get(-0)).toBe('zero');
+  });
+
+  const framed = (hex: string) => {
+    const inner = Uint8Array.from(hex.replace(/\s+/g, '').match(/../g) ?? [], (h) => parseInt(h, 16));
+    const out = new Uint8Array(inner.length + 8);
+    new DataView(out.buffer).setUint32(0, out.length, true);
+    out.set(inner, 4);
+    new DataView(out.buffer).setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+    return out;
+  };
+  it.each([
+    ['malformed UTF-8 in a text key', '01 02 c328 04 00000000'],
+    ['an overlong form in a text key', '01 02 c0af 04 00000000'],
+    ['a text key running past the frame', '01 09 6162'],
+    ['an unknown key kind', '02 00000000'],
+  ])('refuse to open a box whose checksummed frame has %s', async (_name, body) => {
+    const content = concat(frame('ok', 'a'), framed(body));
+    files.disk.set(DATA, content);
+    const err = await store.openBox('b').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RecordStoreOpenError);
+    expect(String((err as Error).message)).toMatch(/undecodable frame at offset \d+/);
+    expect(files.disk.get(DATA)).toEqual(content);
+  });
+});
