@@ -698,16 +698,44 @@ function setMember(out: Record<string, unknown>, name: string, value: unknown): 
 /**
  * JSON reading that keeps integers exact up to 64 bits (a bigint beyond the safe range, as `Int64`);
  * other numbers are doubles, as with `JSON.parse`. Throws a SyntaxError on malformed text and on
- * nesting deeper than `MAX_JSON_DEPTH` or more than `MAX_JSON_CONTAINERS` containers. Text without a run of 16 digits cannot hold such an integer
- * and goes to the native parser.
+ * nesting deeper than `MAX_JSON_DEPTH` or more than `MAX_JSON_CONTAINERS` containers.
+ *
+ * A short text (a share link's payload) goes to the native parser first. Only an integer of 16 digits
+ * or more can be beyond the safe range, and every one that is reads as a double beyond it: the exact
+ * reader reads again only when the native result holds such a double and the text such a run of digits
+ * (or when the native parser refused a text with one, so that the exact reader's verdict stands). A
+ * long text is scanned for such a run first, so that a hostile one of many big integers is read once.
  */
 export function parseJsonExact(text: string): unknown {
-  if (hasLongDigitRun(text)) return new ExactJsonReader(text).read();
-  // A flat object (no "[", no second "{") needs no depth check.
-  if ((text.indexOf('[') >= 0 || text.indexOf('{', text.indexOf('{') + 1) >= 0) && tooComplex(text)) {
-    throw new SyntaxError('JSON nested too deep or too many containers');
+  const short = text.length <= SHORT_JSON;
+  if (!short && hasLongDigitRun(text)) return new ExactJsonReader(text).read();
+  let value: unknown;
+  try {
+    // A flat object (no "[", no second "{") needs no depth check.
+    if ((text.indexOf('[') >= 0 || text.indexOf('{', text.indexOf('{') + 1) >= 0) && tooComplex(text)) {
+      throw new SyntaxError('JSON nested too deep or too many containers');
+    }
+    value = JSON.parse(text);
+  } catch (err) {
+    if (short && hasLongDigitRun(text)) return new ExactJsonReader(text).read();
+    throw err;
   }
-  return JSON.parse(text);
+  return short && holdsUnsafeNumber(value) && hasLongDigitRun(text) ? new ExactJsonReader(text).read() : value;
+}
+
+/** Up to this length `parseJsonExact` reads natively first. */
+const SHORT_JSON = 2048;
+
+/** Whether a value `JSON.parse` gave (so nested at most `MAX_JSON_DEPTH` deep) holds a number beyond the safe range. */
+function holdsUnsafeNumber(v: unknown): boolean {
+  if (typeof v === 'number') return v > Number.MAX_SAFE_INTEGER || v < -Number.MAX_SAFE_INTEGER;
+  if (v === null || typeof v !== 'object') return false;
+  if (Array.isArray(v)) {
+    for (const item of v) if (holdsUnsafeNumber(item)) return true;
+    return false;
+  }
+  for (const name in v) if (holdsUnsafeNumber((v as Record<string, unknown>)[name])) return true;
+  return false;
 }
 
 /**

@@ -175,8 +175,8 @@ describe('integer reading', () => {
 });
 
 describe('JSON with exact integers', () => {
-  // A run of 16 digits sends a text to the exact reader; elsewhere the native parser reads it.
-  const viaExactReader = (json: string) => parseJsonExact(`[${json},"0000000000000000"]`) as unknown[];
+  // An integer beyond the safe range sends a text to the exact reader; elsewhere the native parser reads it.
+  const viaExactReader = (json: string) => parseJsonExact(`[${json},9007199254740993]`) as unknown[];
 
   it.each([
     '{"a":1,"b":[true,false,null],"c":{"d":"e"}}',
@@ -202,6 +202,20 @@ describe('JSON with exact integers', () => {
       1234567890123456,
       -0,
     ]);
+  });
+
+  // Short texts (link payloads) and long ones are routed differently; the values must not differ.
+  it.each([
+    ['short', ''],
+    ['long', ' '.repeat(5000)],
+  ])('a %s text: exact where a digit run is an integer, native elsewhere', (_n, pad) => {
+    expect(parseJsonExact(`${pad}{"port":9007199254740993,"id":"1234567890123456789","n":[1e300,12345678901234567890123]}`)).toEqual({
+      port: 9007199254740993n,
+      id: '1234567890123456789',
+      n: [1e300, Number('12345678901234567890123')],
+    });
+    expect(parseJsonExact(`${pad}{"big":1e300,"id":"1234567890123456789"}`)).toEqual({ big: 1e300, id: '1234567890123456789' });
+    expect(() => parseJsonExact(`${pad}{"port":9007199254740993,}`)).toThrow(SyntaxError);
   });
 
   it.each(['[1,]', '{"a" 1}', '{"a":1,}', '01', '[1] x', '', '"\\x"', '"a\nb"', '[', '{"a":}', 'nul', '[1 2]', '\ufeff[]', '[1.]', '[1e]', '[1e+]', '[-]', '[.5]', '[-01]', '[1.e5]', '[+1]'])(
