@@ -42,6 +42,12 @@ export class Entries<T> {
   /** Open addressing: table index + 1, 0 for a free slot. */
   private _slots = new Int32Array(0);
   private _built: (Built<T> | undefined)[] | null = null;
+  /** By table index: the key once made (listing makes them all, lookups then compare them first). */
+  private _keys: (BoxKey | undefined)[] | null = null;
+  // The last key looked up and its table index: building a value looks its key up twice in a row.
+  // The table takes no key after opening, so an index found stays right.
+  private _lastKey: BoxKey | undefined = undefined;
+  private _lastIndex = -1;
   private readonly _others = new Map<BoxKey, Entry<T>>();
 
   constructor(private readonly _bytes: Uint8Array = NO_BYTES) {}
@@ -124,7 +130,7 @@ export class Entries<T> {
       // Any frame of the key holds the same key bytes.
       this._frames[i] = e;
       if (this._built) this._built[i] = undefined;
-    } else (this._built ??= [])[i] = e;
+    } else (this._built ??= new Array<Built<T> | undefined>(this._frames.length))[i] = e; // sized: built in any order, it stays an array
   }
 
   removeAt(i: number): boolean {
@@ -136,10 +142,14 @@ export class Entries<T> {
   }
 
   keyAt(i: number): BoxKey {
+    const made = this._keys?.[i];
+    if (made !== undefined) return made;
     const bytes = this._bytes;
     const at = this._frames[i] + 4;
     if (bytes[at] === 0) return uint32At(bytes, at + 1);
-    return decodeKeyUtf8(bytes, at + 2, at + 2 + bytes[at + 1]);
+    const key = decodeKeyUtf8(bytes, at + 2, at + 2 + bytes[at + 1]);
+    (this._keys ??= new Array<BoxKey | undefined>(this._count))[i] = key;
+    return key;
   }
 
   private _entryAt(i: number): Entry<T> {
@@ -150,6 +160,14 @@ export class Entries<T> {
   /** The table index of a key, or -1 when the table does not hold it. */
   private _find(key: BoxKey): number {
     if (this._count === 0) return -1;
+    if (key === this._lastKey) return this._lastIndex;
+    const i = this._lookUp(key);
+    this._lastKey = key;
+    this._lastIndex = i;
+    return i;
+  }
+
+  private _lookUp(key: BoxKey): number {
     let h: number;
     let n = -1;
     if (typeof key === 'number') {
@@ -164,10 +182,17 @@ export class Entries<T> {
     const bytes = this._bytes;
     const slots = this._slots;
     const mask = slots.length - 1;
+    const made = this._keys;
     let s = spread(h) & mask;
     for (let v = slots[s]; v !== 0; v = slots[s]) {
       const j = v - 1;
       if (this._hashes[j] === h) {
+        const known = made?.[j];
+        if (known !== undefined) {
+          if (known === key) return j;
+          s = (s + 1) & mask;
+          continue;
+        }
         const at = this._frames[j] + 4;
         if (n < 0 ? bytes[at] === 0 && uint32At(bytes, at + 1) === key : bytes[at] === 1 && sameText(bytes, at + 1, n)) return j;
       }
