@@ -53,9 +53,12 @@ export default defineConfig({
   resolve: { conditions: ['module', 'browser', 'development|production'] },
   build: {
     outDir: 'dist',
-    // @ionic/react registers every Ionic component, so @ionic/core arrives whole (about 1.1 MB, 224 kB gzip).
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
+      // Ionic's component modules say they have no side effects in a package.json of their own folder, which
+      // the bundler does not read; without this every component of @ionic/core is evaluated at start (1.1 MB
+      // instead of the 330 kB of those the app uses).
+      treeshake: { moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }] },
       output: {
         manualChunks(id: string) {
           // All sixteen catalogs are part of start-up; a chunk of their own keeps them cached across app updates.

@@ -4,7 +4,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './styles/fonts';
+import { preloadTypeface } from './styles/fonts';
 import './styles/app.css';
 import 'virtual:text-styles.css';
 import { buildAppServices } from './app/app_services';
@@ -14,6 +14,7 @@ import { selectPlatform } from './platform/select';
 
 /** The entry point: platform adapters first, then the services, then start-up in its fixed order. */
 export async function main(): Promise<void> {
+  preloadTypeface();
   selectPlatform();
   const services = installServices(buildAppServices());
   // Only end-to-end builds carry the channel probe; elsewhere the branch and its module are dropped.

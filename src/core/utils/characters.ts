@@ -1,7 +1,9 @@
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads the break rules, a cost start-up should not pay.
+let segmenter: Intl.Segmenter | undefined;
 
 /** The characters a user sees: a flag, an emoji with its modifiers or a letter with its marks is one. */
 export function characters(text: string): string[] {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(segmenter.segment(text), (s) => s.segment);
 }
 

@@ -1,5 +1,5 @@
 import { build, buildOutline, heart, heartOutline, home, homeOutline, settings, settingsOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useS } from '../../core/locale/use_s';
 import { Log } from '../../core/utils/log';
 import { GradientBackground } from '../../shared/widgets/gradient_widgets';
@@ -20,7 +20,18 @@ const tabs: readonly { key: string; element: ReactNode }[] = [
   { key: 'settings', element: <SettingsScreen /> },
 ];
 
+/**
+ * The shell's first build runs as a transition, which React renders in slices that leave the main
+ * thread free between them; the page stays blank until the whole shell with Home commits, as it is
+ * blank before it mounts.
+ */
 export function AppShell() {
+  const [started, setStarted] = useState(false);
+  useEffect(() => startTransition(() => setStarted(true)), []);
+  return <div className="ion-page">{started ? <ShellBody /> : null}</div>;
+}
+
+function ShellBody() {
   const [currentIndex, setCurrentIndex] = useState(0);
   // Home is built with the shell; the other tabs follow, one per task, so that start-up paints Home
   // without first building and laying out three screens nobody sees yet. A tab tapped sooner is built then.
@@ -30,7 +41,7 @@ export function AppShell() {
 
   useEffect(() => {
     if (builtTabs >= tabs.length) return;
-    const timer = setTimeout(() => setBuiltTabs((n) => Math.max(n, builtTabs + 1)), 0);
+    const timer = setTimeout(() => startTransition(() => setBuiltTabs((n) => Math.max(n, builtTabs + 1))), 0);
     return () => clearTimeout(timer);
   }, [builtTabs]);
 
@@ -59,7 +70,6 @@ export function AppShell() {
   ];
 
   return (
-    <div className="ion-page">
     <GradientBackground>
       <div data-testid="app-shell" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: 'transparent' }}>
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -82,6 +92,5 @@ export function AppShell() {
         <GlassBottomNav currentIndex={currentIndex} onTap={showTab} items={items} />
       </div>
     </GradientBackground>
-    </div>
   );
 }
