@@ -1,7 +1,7 @@
 /**
  * Byte and text codecs shared by the share-link parser and the feed cipher. The strict rules are checked
  * here, by hand, so that they hold on every platform; the platform's native decoders (lenient about
- * white space and padding) only ever see text that has passed those checks, and do the bulk work fast.
+ * white space and padding) do the bulk work fast, and what they forgive is refused here.
  */
 
 import type { Int64 } from '../models/int64';
@@ -10,17 +10,23 @@ const B64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 const B64_VALUE = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64_ALPHABET.length; i++) B64_VALUE[B64_ALPHABET.charCodeAt(i)] = i;
 
-function hasAsciiWhitespace(t: string): boolean {
-  return (
-    t.indexOf(' ') >= 0 || t.indexOf('\n') >= 0 || t.indexOf('\r') >= 0 || t.indexOf('\t') >= 0 || t.indexOf('\f') >= 0
-  );
-}
-
 /*
  * The platform decoders below follow the "forgiving" Base64 of the web platform: they reject any
  * character outside the alphabet and any misplaced "=", and forgive only ASCII white space and missing
- * padding. Checking those two first makes them exactly as strict as required.
+ * padding. A length a multiple of four rules out missing padding; white space is found afterwards, by
+ * `decodedLength`, without a search of the text for each kind of it.
  */
+
+/**
+ * The number of bytes Base64 `text` of a length a multiple of four stands for. A forgiving decoder that
+ * skipped white space in it gives fewer: each skipped character takes three quarters of a byte, and the
+ * padding it still reads (at least as much as counted here) takes its share as well.
+ */
+function decodedLength(text: string): number {
+  const len = text.length;
+  const pad = text.charCodeAt(len - 1) === 61 ? (text.charCodeAt(len - 2) === 61 ? 2 : 1) : 0;
+  return (len / 4) * 3 - pad;
+}
 const nativeAtob: ((text: string) => string) | null =
   typeof globalThis.atob === 'function' ? (t: string) => globalThis.atob(t) : null;
 
@@ -29,22 +35,18 @@ const nativeFromBase64: ((text: string) => Uint8Array) | null = (() => {
   return typeof fromBase64 === 'function' ? (t: string) => fromBase64.call(Uint8Array, t) : null;
 })();
 
-/** Node's decoder ignores bad characters, so it only ever decodes text that `atob` accepted. */
-const nodeBuffer = (globalThis as { Buffer?: { from(t: string, enc: 'base64'): Uint8Array } }).Buffer ?? null;
+/** Node's `Buffer` turns the one-unit-a-byte text `atob` gives into bytes natively. */
+const nodeBuffer = (globalThis as { Buffer?: { from(t: string, enc: 'latin1'): Uint8Array } }).Buffer ?? null;
 
+/** The bytes of a "binary" string (one code unit a byte, as `atob` gives). */
 function binaryToBytes(binary: string): Uint8Array {
+  if (nodeBuffer !== null) {
+    const b = nodeBuffer.from(binary, 'latin1');
+    return new Uint8Array(b.buffer, b.byteOffset, b.length);
+  }
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
-}
-
-/** Decodes text that `atob` has accepted (`binary` is its result). */
-function acceptedToBytes(text: string, binary: string): Uint8Array {
-  if (nodeBuffer !== null) {
-    const b = nodeBuffer.from(text, 'base64');
-    return new Uint8Array(b.buffer, b.byteOffset, b.length);
-  }
-  return binaryToBytes(binary);
 }
 
 /**
@@ -55,14 +57,15 @@ export function base64DecodeStrict(text: string): Uint8Array | null {
   const len = text.length;
   if (len % 4 !== 0) return null;
   if (len === 0) return new Uint8Array(0);
-  if (hasAsciiWhitespace(text)) return null;
+  let bytes: Uint8Array;
   try {
-    if (nativeFromBase64 !== null) return nativeFromBase64(text);
-    if (nativeAtob !== null) return acceptedToBytes(text, nativeAtob(text));
+    if (nativeFromBase64 !== null) bytes = nativeFromBase64(text);
+    else if (nativeAtob !== null) bytes = binaryToBytes(nativeAtob(text));
+    else return base64DecodeStrictJs(text);
   } catch {
     return null;
   }
-  return base64DecodeStrictJs(text);
+  return bytes.length === decodedLength(text) ? bytes : null;
 }
 
 const NON_ASCII = /[\u0080-\uffff]/;
@@ -70,7 +73,7 @@ const NON_ASCII = /[\u0080-\uffff]/;
 /** Strict Base64 holding strict UTF-8, to text; null on any fault. Tuned for short link payloads. */
 export function base64ToTextStrict(text: string): string | null {
   const len = text.length;
-  if (nativeAtob === null || len % 4 !== 0 || hasAsciiWhitespace(text)) {
+  if (nativeAtob === null || len % 4 !== 0) {
     const bytes = base64DecodeStrictJs(text);
     return bytes === null ? null : utf8DecodeStrict(bytes);
   }
@@ -80,6 +83,7 @@ export function base64ToTextStrict(text: string): string | null {
   } catch {
     return null;
   }
+  if (binary.length !== decodedLength(text)) return null;
   // One code unit per byte: ASCII bytes are already the text.
   const first = binary.search(NON_ASCII);
   return first < 0 ? binary : binaryUtf8DecodeStrict(binary, first);

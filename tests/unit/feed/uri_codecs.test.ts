@@ -271,6 +271,20 @@ describe('JSON with exact integers', () => {
   });
 });
 
+const malformedBase64: [string, string][] = [
+  ['length not a multiple of four', 'abc'],
+  ['white space', 'ab c'],
+  ['line break', 'abcd\nabcd'],
+  ['white space in place of padding', 'abc\n'],
+  ['white space after the padding', 'ab==\t\f\r\n'],
+  ['URL-safe letter', 'ab-_'],
+  ['padding inside', 'ab==abcd'],
+  ['three padding characters', 'a==='],
+  ['padding then a letter', 'ab=c'],
+  ['non-ASCII', 'abc\u00e9'],
+  ['a character that masks to a letter', 'abc\u0141'],
+];
+
 describe('Base64', () => {
   it('normalisation maps URL-safe letters and pads', () => {
     expect(normalizeBase64('a-b_')).toBe('a+b/');
@@ -310,17 +324,7 @@ describe('Base64', () => {
       expect(decode(encoded)).toEqual(bytes);
     });
 
-    it.each([
-      ['length not a multiple of four', 'abc'],
-      ['white space', 'ab c'],
-      ['line break', 'abcd\nabcd'],
-      ['URL-safe letter', 'ab-_'],
-      ['padding inside', 'ab==abcd'],
-      ['three padding characters', 'a==='],
-      ['padding then a letter', 'ab=c'],
-      ['non-ASCII', 'abc\u00e9'],
-      ['a character that masks to a letter', 'abc\u0141'],
-    ])('rejects %s', (_n, text) => {
+    it.each(malformedBase64)('rejects %s', (_n, text) => {
       expect(decode(text)).toBeNull();
     });
   });
@@ -350,6 +354,10 @@ describe('strict UTF-8 from Base64', () => {
   ])('%s agrees with a fatal decoder', (_n, list) => {
     const bytes = Uint8Array.from(list);
     expect(base64ToTextStrict(Buffer.from(bytes).toString('base64'))).toBe(reference(bytes));
+  });
+
+  it.each(malformedBase64)('rejects Base64 with %s', (_n, text) => {
+    expect(base64ToTextStrict(text)).toBeNull();
   });
 
   it('agrees with a fatal decoder over random byte strings', () => {
