@@ -41,6 +41,11 @@ export class Entries<T> {
   private _absent = new Uint8Array(0);
   /** Open addressing: table index + 1, 0 for a free slot. */
   private _slots = new Int32Array(0);
+  /**
+   * While the keys read come as 0, 1, 2 and on (what adding gives), integer key k is at table
+   * index k: those need no hashing, and are not in the slots.
+   */
+  private _dense = 0;
   private _built: (Built<T> | undefined)[] | null = null;
   /** By table index: the key once made (listing makes them all, lookups then compare them first). */
   private _keys: (BoxKey | undefined)[] | null = null;
@@ -91,10 +96,20 @@ export class Entries<T> {
 
   /** The table index of the key of the frame at `frame`, added as absent when it is new. */
   place(frame: number): number {
-    if (this._count * 2 >= this._slots.length) this._grow();
     const bytes = this._bytes;
     const at = frame + 4;
-    const h = bytes[at] === 0 ? intHash(uint32At(bytes, at + 1)) : textHash(bytes, at + 2, bytes[at + 1]);
+    let h: number;
+    if (bytes[at] === 0) {
+      const key = uint32At(bytes, at + 1);
+      if (key < this._dense) return key;
+      if (key === this._count && this._dense === this._count) {
+        this._dense++;
+        this._add(frame, 0);
+        return key;
+      }
+      h = intHash(key);
+    } else h = textHash(bytes, at + 2, bytes[at + 1]);
+    if ((this._count - this._dense) * 2 >= this._slots.length) this._grow();
     const slots = this._slots;
     const mask = slots.length - 1;
     let s = spread(h) & mask;
@@ -103,12 +118,17 @@ export class Entries<T> {
       if (this._hashes[j] === h && sameStoredKey(bytes, this._frames[j] + 4, at)) return j;
       s = (s + 1) & mask;
     }
+    const i = this._add(frame, h);
+    slots[s] = i + 1;
+    return i;
+  }
+
+  private _add(frame: number, h: number): number {
     const i = this._count++;
     if (i === this._frames.length) this._widen();
     this._frames[i] = frame;
     this._hashes[i] = h;
     this._absent[i] = 1;
-    slots[s] = i + 1;
     return i;
   }
 
@@ -172,11 +192,13 @@ export class Entries<T> {
     let n = -1;
     if (typeof key === 'number') {
       if (!(key >= 0 && key <= 0xffffffff && Number.isInteger(key))) return -1;
+      if (key < this._dense) return key | 0; // -0 is key 0 too
+      if (this._slots.length === 0) return -1;
       h = intHash(key);
     } else {
       if (typeof key !== 'string') return -1;
       n = encodeKey(key);
-      if (n < 0) return -1;
+      if (n < 0 || this._slots.length === 0) return -1;
       h = textHash(scratch, 0, n);
     }
     const bytes = this._bytes;
@@ -204,7 +226,7 @@ export class Entries<T> {
   private _grow(): void {
     const slots = new Int32Array(Math.max(1024, this._slots.length * 2));
     const mask = slots.length - 1;
-    for (let i = 0; i < this._count; i++) {
+    for (let i = this._dense; i < this._count; i++) {
       let s = spread(this._hashes[i]) & mask;
       while (slots[s] !== 0) s = (s + 1) & mask;
       slots[s] = i + 1;

@@ -639,6 +639,12 @@ describe('keys read at opening', () => {
       [[1, 'one again'], [2, 'two'], [3, 'three'], ['a', 'a2'], ['b', 'b2']],
     ],
     [
+      'integer keys from 0 on, then out of that run',
+      [['put', 0, 'a'], ['put', 1, 'b'], ['put', 2, 'c'], ['delete', 1], ['put', 5, 'f'], ['put', 3, 'd'], ['put', 'x', 'x'], ['put', 4, 'e'], ['put', 0, 'a2']],
+      [['put', 1, 'b2'], ['delete', 2], ['put', 6, 'g'], ['put', 0xffffffff, 'max'], ['delete', 5]],
+      [[0, 'a2'], [1, 'b2'], [3, 'd'], [4, 'e'], [6, 'g'], [0xffffffff, 'max'], ['x', 'x']],
+    ],
+    [
       'a box compacted by its first write',
       [...dead, ['put', 'x', 'x1'], ['put', 5, 'five']],
       [['put', 'y', 'y1'], ['delete', 'spun'], ['put', 'x', 'x2']],
