@@ -319,6 +319,9 @@ function nonAsciiFrom(bytes: Uint8Array, words: Uint32Array | null, from: number
       if (bytes[i] >= 0x80) return i;
     }
     let w = i >> 2;
+    // Four words a step while they last.
+    const last = words.length - 4;
+    while (w <= last && ((words[w] | words[w + 1] | words[w + 2] | words[w + 3]) & 0x80808080) === 0) w += 4;
     while (w < words.length && (words[w] & 0x80808080) === 0) w++;
     i = w << 2;
   }
@@ -328,9 +331,18 @@ function nonAsciiFrom(bytes: Uint8Array, words: Uint32Array | null, from: number
 
 const LINE_BREAKS = /[\n\r]+/;
 
+/** The non-empty lines of `text` onto `out`; without CR by a search and slices, cheaper than a split and a copy. */
 function pushLines(out: string[], text: string): void {
-  const pieces = text.indexOf('\r') >= 0 ? text.split(LINE_BREAKS) : text.split('\n');
-  for (const piece of pieces) if (piece !== '') out.push(piece);
+  if (text.indexOf('\r') >= 0) {
+    for (const piece of text.split(LINE_BREAKS)) if (piece !== '') out.push(piece);
+    return;
+  }
+  let start = 0;
+  for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+    if (end > start) out.push(text.slice(start, end));
+    start = end + 1;
+  }
+  if (start < text.length) out.push(text.slice(start));
 }
 
 export function utf8Encode(text: string): Uint8Array {
