@@ -3,31 +3,12 @@ import { httpClientKey, type HttpClient } from '../../core/network/http_client';
 import { mirrorFallbackUrls } from '../../core/network/mirrors';
 import { serviceKey, services } from '../../core/services/service_scope';
 import { CACHE_TTL_MS, cacheManagerKey, type CacheManager } from '../../core/storage/cache_manager';
+import { nextTask } from '../../core/utils/tasks';
 import { feedDecoderKey, inPlaceFeedDecoder, type FeedDecoder } from './feed_decoder';
 import { parseProxyLines } from './feed_lines';
 
 const FREE_KEY = 'servers';
 const COMMON_KEY = 'common_proxy';
-
-/**
- * Resolves in a task of its own. A read of a kept list answers at once otherwise, and the caller's
- * work on thousands of nodes would join the task that asked: a tap's page push and the rows of the
- * list it opens would paint as one long task.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** A feed's nodes as decoded from the text now in the cache (or just downloaded), until that text expires. */
 interface Kept {
@@ -100,6 +81,8 @@ export class ProxyRepository {
     if (!forceRefresh) {
       const kept = this._kept.get(key);
       if (kept !== undefined) {
+        // In a task of its own: the caller's work on thousands of nodes must not join the task that
+        // asked (a tap's page push and the rows of the list it opens would paint as one long task).
         if (Date.now() <= kept.expiresAt) return nextTask().then(() => kept.nodes);
         this._kept.delete(key);
       }

@@ -38,6 +38,7 @@ vi.mock('../../../src/shared/widgets/virtual_rows', async () => {
       content: useRef(null),
       listRef: useRef(null),
       rowPx: rowHeight,
+      ready: true,
       virtualizer: {
         getTotalSize: () => count * rowHeight,
         getVirtualItems: () => Array.from({ length: Math.min(20, count) }, (_, index) => ({ key: index, index, start: index * rowHeight })),

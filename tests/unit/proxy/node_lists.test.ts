@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings, resetSettings } from '../../../src/core/config/settings';
 import { HiveService } from '../../../src/core/database/hive_service';
 import { ProxyModel } from '../../../src/core/models/proxy_model';
@@ -124,6 +124,37 @@ describe('free node list: loading and sort', () => {
   ])('type %s keeps %j', (type, schemes) => {
     const kept = ['ss', 'vmess', 'vless', 'trojan'].filter((scheme) => _matchesType(new ProxyModel('x', scheme, '', 'h', 1, {}), type));
     expect(kept).toEqual(schemes);
+  });
+
+  describe('a list long enough to be read over several tasks', () => {
+    // Each reading of the clock sees a second gone: the filling breaks at every look, every 64 rows.
+    let clock = 0;
+    beforeEach(() => void vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1000)));
+    afterEach(() => vi.restoreAllMocks());
+    const links = Array.from({ length: 1000 }, (_, i) => link(`N${i}`));
+
+    it('sorts by the latencies of rows in every slice, each map with its row', async () => {
+      const cached = new Map([[999, 40], [0, 300], [64, 120], [500, -1], [130, 120]]);
+      for (const [i, ms] of cached) await SpeedCache.set(links[i], ms, { countryCode: 'JP', city: `city${i}` });
+      const state = await freeList(links);
+      // Then the untested rows in feed order, and the failed one last.
+      const ends = [...order(state).slice(0, 5), order(state)[999]];
+      expect(ends).toEqual(['N999', 'N64', 'N130', 'N0', 'N1', 'N500']);
+      expect([0, 1, 2, 3, 4, 999].map((i) => state._cityResults.get(i))).toEqual(['city999', 'city64', 'city130', 'city0', undefined, 'city500']);
+      expect([state._proxyList.length, state._speedResults.size]).toEqual([1000, 5]);
+    });
+
+    it('closed while its rows are read: stops reading and fills nothing', async () => {
+      serveNodes(links);
+      const state = new _MyHomePageState('all', () => s, false, services());
+      const read = vi.spyOn(SpeedCache, 'get');
+      read.mockImplementation(() => {
+        if (read.mock.calls.length === 100) state.dispose();
+        return null;
+      });
+      await state.load();
+      expect([state.loaded, state._proxyList.length, read.mock.calls.length]).toEqual([true, 0, 128]);
+    });
   });
 
   it('with every mirror failing: no rows, and both controls still answer', async () => {

@@ -3,20 +3,24 @@ import { CountryLocalizer, measuredCountryCode } from '../../../core/utils/count
 import { ProxyParser } from '../../../core/utils/proxy_parser';
 import type { S } from '../../../generated/l10n';
 import { toastPort } from '../../../platform/toast/ToastPort';
-import { SpeedCache, type StreamSubscription, writeInBackground } from '../../speedtest';
+import { SpeedCache, type SpeedCacheEntry, type StreamSubscription, writeInBackground } from '../../speedtest';
 import type { ServiceScope } from '../../../core/services/service_scope';
 import { proxyRepositoryKey } from '../proxy_repository';
 import { ProxyListState, type PositionKeyed } from './proxy_list_state';
 
 /** Whether a node belongs to a page type: "all", "v" (VMess and VLESS) or a scheme, "://" allowed. */
 export function _matchesType(model: ProxyModel, type: string): boolean {
-  let t = type.toLowerCase();
-  if (t === 'all') return true;
-  if (t.endsWith('://')) t = t.slice(0, -3);
-  if (t === 'v') return model.scheme === 'vmess' || model.scheme === 'vless';
-  return model.scheme === t;
+  return typeTest(type)(model);
 }
 
+/** `_matchesType` for one page type, the type read once for a whole feed. */
+function typeTest(type: string): (model: ProxyModel) => boolean {
+  let t = type.toLowerCase();
+  if (t === 'all') return () => true;
+  if (t.endsWith('://')) t = t.slice(0, -3);
+  if (t === 'v') return (model) => model.scheme === 'vmess' || model.scheme === 'vless';
+  return (model) => model.scheme === t;
+}
 
 interface Measured {
   delay: number;
@@ -55,11 +59,11 @@ export class _MyHomePageState extends ProxyListState {
   }
 
   protected override _rowsOf(nodes: ProxyModel[]) {
-    return super._rowsOf(nodes.filter((n) => _matchesType(n, this.type)));
+    return super._rowsOf(nodes.filter(typeTest(this.type)));
   }
 
-  protected override _loadCachedSpeedResults(): void {
-    super._loadCachedSpeedResults((i, entry) => {
+  protected override _loadCachedSpeedResults(cached: ReadonlyMap<number, SpeedCacheEntry>): void {
+    super._loadCachedSpeedResults(cached, (i, entry) => {
       if (entry.countryCode !== '') {
         this._countryCodeResults.set(i, entry.countryCode);
         this._cityResults.set(i, entry.city);

@@ -5,8 +5,12 @@ import type { ServiceScope } from '../../../core/services/service_scope';
 import { copyText } from '../../../shared/clipboard';
 import { ChangeNotifier } from '../../../shared/state/change_notifier';
 import { compareLatencyKeys, untestedKey } from '../../../shared/widgets/delay_display';
+import { forEachInSlices, TaskBudget } from '../../../core/utils/tasks';
 import { FavoritesRepository, HistoryRepository } from '../../favorites';
 import { SpeedCache, speedTestServiceKey, type NativeSpeedTestService, type SpeedCacheEntry } from '../../speedtest';
+
+/** Main-thread milliseconds a list's filling may hold a task. */
+const sliceMs = 12;
 
 /** One row of a node list: the share link exactly as the feed gave it. */
 export class ProxyItem {
@@ -117,13 +121,11 @@ export abstract class ProxyListState extends ChangeNotifier {
   /** The nodes of the page, in feed order. */
   protected abstract _fetch(): Promise<ProxyModel[]>;
   /** The speed cache's latencies onto their rows; `more` takes what else a page shows of an entry. */
-  protected _loadCachedSpeedResults(more?: (position: number, entry: SpeedCacheEntry) => void): void {
-    this._proxyList.forEach((row, i) => {
-      const entry = SpeedCache.get(row.link);
-      if (entry === null) return;
+  protected _loadCachedSpeedResults(cached: ReadonlyMap<number, SpeedCacheEntry>, more?: (position: number, entry: SpeedCacheEntry) => void): void {
+    for (const [i, entry] of cached) {
       this._speedResults.set(i, entry.latency);
       more?.(i, entry);
-    });
+    }
   }
   /** Every position-keyed map and set, the latencies first: a sort moves them all with their rows. */
   protected _positionKeyed(): [Map<number, number>, ...PositionKeyed[]] {
@@ -135,19 +137,42 @@ export abstract class ProxyListState extends ChangeNotifier {
   /** What a row contributes to the clipboard. */
   protected abstract _copyText(link: string): string;
 
-  /** Filled once: later answers leave the rows alone. */
+  /**
+   * Filled once: later answers leave the rows alone. From the answer on, the work goes in tasks of
+   * about `sliceMs`: the speed cache is read a slice of rows at a time, and the rows appear in one
+   * build, sorted, in the last slice's task when it has room for them, else in a task of their own.
+   */
   async load(): Promise<void> {
     const nodes = await this._fetch();
-    if (!this.mounted || this._proxyList.length > 0) {
+    const budget = new TaskBudget(sliceMs);
+    const rows = this._filledOrGone() ? [] : this._rowsOf(nodes);
+    const cached = new Map<number, SpeedCacheEntry>();
+    await forEachInSlices(
+      rows.length,
+      (i) => {
+        const entry = SpeedCache.get(rows[i].link);
+        if (entry !== null) cached.set(i, entry);
+      },
+      () => !this._filledOrGone(),
+      budget,
+    );
+    // The first build of a screenful of cards takes about half a slice.
+    if (rows.length > 0 && budget.spent(0.5)) await budget.next();
+    if (this._filledOrGone()) {
       this.setState(() => (this.loaded = true));
       return;
     }
     this.setState(() => {
-      this._proxyList = this._rowsOf(nodes);
-      this._loadCachedSpeedResults();
+      this._proxyList = rows;
+      this._loadCachedSpeedResults(cached);
       this._sortProxyListByLatency();
       this.loaded = true;
     });
+  }
+
+  /** Gone from the screen, or filled by an earlier answer. */
+  private _filledOrGone(): boolean {
+    return !this.mounted || this._proxyList.length > 0;
   }
 
   protected _rowsOf(nodes: ProxyModel[]): ProxyItem[] {

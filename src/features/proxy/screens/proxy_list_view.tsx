@@ -57,8 +57,8 @@ export function NodeListPage(props: {
   const { state } = props;
   const filledAt = useRef<number | null>(null);
   const count = state.rows.length;
-  if (state.loaded && filledAt.current === null && count > 0) filledAt.current = performance.now();
-  const { content, listRef, virtualizer, rowPx } = useVirtualRows(count, props.rowHeight);
+  const { content, listRef, virtualizer, rowPx, ready } = useVirtualRows(count, props.rowHeight);
+  if (state.loaded && ready && filledAt.current === null && count > 0) filledAt.current = performance.now();
   const elapsed = filledAt.current === null ? entryMs : performance.now() - filledAt.current;
 
   return (
@@ -99,7 +99,7 @@ export function NodeListPage(props: {
       </div>
       <IonContent ref={content} style={{ ['--background' as string]: 'transparent' }}>
         <div role="region" aria-labelledby={titleId} tabIndex={0} className="tw-scroll-region">
-          {!state.loaded ? (
+          {!state.loaded || !ready ? (
             <div className="tw-node-list-loading">
               <IonSpinner name="crescent" data-testid="node-list-loading" style={{ color: props.tint }} />
             </div>
