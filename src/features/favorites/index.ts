@@ -6,7 +6,8 @@ export { FavoriteProxy, FavoriteProxyAdapter, type FavoriteProxyInit } from './m
 export { ProxyHistory, ProxyHistoryAdapter, type ProxyHistoryInit } from './models/proxy_history';
 export { FavoritesRepository } from './repositories/favorites_repository';
 export { HistoryRepository } from './repositories/history_repository';
-export { FavoritesScreen } from './screens/favorites_screen';
+/** The tab's screen, loaded apart from the start-up code: the shell builds it after Home's first frame. */
+export const loadFavoritesScreen = () => import('./screens/favorites_screen').then((m) => m.FavoritesScreen);
 
 /** The saved-node and history record types, in their registration order. */
 export const favoritesRecordAdapters: readonly (() => TypeAdapter<unknown>)[] = [

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HiveService } from '../../../src/core/database/hive_service';
 import { LocalizationScope } from '../../../src/core/locale/use_s';
 import { ThemeScope } from '../../../src/core/theme/app_colors_themed';
-import { FavoriteProxy, FavoritesRepository, FavoritesScreen } from '../../../src/features/favorites';
+import { FavoriteProxy, FavoritesRepository } from '../../../src/features/favorites';
+import { FavoritesScreen } from '../../../src/features/favorites/screens/favorites_screen';
 import { _FavoritesScreenState } from '../../../src/features/favorites/screens/favorites_screen_state';
 import { filesPort } from '../../../src/platform/files/FilePort';
 import { MemoryFiles } from '../../../src/platform/files/memory';

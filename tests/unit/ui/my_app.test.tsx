@@ -53,12 +53,13 @@ describe('MyApp', () => {
     await waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
   });
 
-  it('builds Home with the shell and every other tab soon after; a tab tapped before that shows at once', async () => {
+  it('builds Home with the shell and every other tab soon after; a tab tapped before that shows once its code is in', async () => {
     render(<MyApp />);
     await waitFor(() => expect(screen.getByTestId('tab-home')).toBeTruthy());
     expect(screen.queryByTestId('tab-settings')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
-    expect(screen.getByTestId('tab-settings')).toBeTruthy();
+    const settings = await screen.findByTestId('tab-settings');
+    expect(settings.closest<HTMLElement>('[role="tabpanel"]')!.style.visibility).toBe('visible');
     // Built and kept, so each holds its state while another tab shows.
     await waitFor(() => expect(['tab-tools', 'tab-favorites'].map((id) => screen.queryByTestId(id) !== null)).toEqual([true, true]));
     fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
