@@ -60,14 +60,19 @@ export default defineConfig({
       // instead of the 330 kB of those the app uses).
       treeshake: { moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }] },
       output: {
-        manualChunks(id: string) {
-          // All sixteen catalogs are part of start-up; a chunk of their own keeps them cached across app updates.
-          if (/\/src\/generated\/intl\/messages_[a-zA-Z_]+\.ts$/.test(id) && !id.endsWith('messages_all.ts')) return 'catalogs';
-          if (id.includes('node_modules/ionicons')) return 'ionicons';
-          if (id.includes('node_modules/@ionic/core') || id.includes('@stencil')) return 'ionic-core';
-          if (id.includes('node_modules/@ionic')) return 'ionic-react';
-          if (id.includes('node_modules/react') || id.includes('node_modules/scheduler')) return 'react';
-          return undefined;
+        codeSplitting: {
+          // Higher priorities capture first, each group with what its modules import that no group before took.
+          groups: [
+            // The loader of dynamic imports, which the entry needs before any library.
+            { name: 'preload-helper', test: /vite\/preload-helper/, priority: 6 },
+            { name: 'react', test: /node_modules\/(react|react-dom|scheduler)\/.*\.js$/, priority: 5 },
+            { name: 'ionicons', test: /node_modules\/ionicons\/.*\.js$/, priority: 4 },
+            { name: 'ionic-core', test: /node_modules\/(@ionic\/core|@stencil)\/.*\.js$/, priority: 3 },
+            // Scripts only: Ionic's stylesheets go with the entry that imports them, without Ionic's code.
+            { name: 'ionic-react', test: /node_modules\/@ionic\/react\/.*\.js$/, priority: 2 },
+            // All sixteen catalogs are part of start-up; a chunk of their own keeps them cached across app updates.
+            { name: 'catalogs', test: /\/src\/generated\/intl\/messages_(?!all\.ts)[a-zA-Z_]+\.ts$/, priority: 1 },
+          ],
         },
       },
     },

@@ -10,11 +10,30 @@ import { chromium } from 'playwright-core';
 const repo = resolve(import.meta.dirname, '..');
 const runs = 15;
 
-function startupJsGzip(): number {
-  const html = readFileSync(join(repo, 'dist/index.html'), 'utf8');
-  const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)![1];
-  const preloads = [...html.matchAll(/href="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
-  return [entry, ...preloads].reduce((sum, f) => sum + gzipSync(readFileSync(join(repo, 'dist/assets', f))).length, 0);
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+/**
+ * The start-up code: the entry with everything it imports, and what the entry itself loads by dynamic
+ * import, with everything those import; not what is loaded later (tabs, pages, workers).
+ */
+function startupJsGzip(): { bytes: number; files: number } {
+  const manifest = JSON.parse(readFileSync(join(repo, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const files = new Set<string>();
+  const visit = (key: string, withDynamic: boolean) => {
+    const chunk = manifest[key];
+    if (files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported, false);
+    if (withDynamic) for (const imported of chunk.dynamicImports ?? []) visit(imported, false);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key, true);
+  const bytes = [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(repo, 'dist', f))).length, 0);
+  return { bytes, files: files.size };
 }
 
 function allJsGzip(): number {
@@ -43,7 +62,7 @@ async function endGroup(pid: number | undefined): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  execFileSync('npx', ['vite', 'build'], { cwd: repo, stdio: 'ignore' });
+  execFileSync('npx', ['vite', 'build', '--manifest'], { cwd: repo, stdio: 'ignore' });
   const port = 18899;
   // Every mirror on a closed loopback port: the start with no feed at all, and no request leaves the machine.
   const settingsDir = mkdtempSync(join(tmpdir(), 'tarnwick-startup-'));
@@ -88,7 +107,8 @@ export default async function run(): Promise<void> {
     console.log(`first shell frame: median ${median} ms, fastest ${times[0]} ms, slowest ${times[times.length - 1]} ms (${runs} cold contexts)`);
     longest.sort((a, b) => a - b);
     console.log(`longest main-thread task from navigation to a second after the first frame (no feed): median ${longest[Math.floor(runs / 2)].toFixed(0)} ms (${longest.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`start-up JavaScript (entry and preloads): ${(startupJsGzip() / 1024).toFixed(1)} KiB gzip; all chunks ${(allJsGzip() / 1024).toFixed(1)} KiB gzip`);
+    const startup = startupJsGzip();
+    console.log(`start-up JavaScript (the entry and what it loads itself): ${(startup.bytes / 1024).toFixed(1)} KiB gzip in ${startup.files} files; all chunks ${(allJsGzip() / 1024).toFixed(1)} KiB gzip`);
   } finally {
     await browser.close();
     await endGroup(host.pid);
