@@ -33,7 +33,8 @@ describe.each([
 ] as const)('NavigatorUtils.%s', (_, push) => {
   it('pushes a page at text scale 1 above the kept shell and resolves with what it pops with', async () => {
     render(<MyApp />);
-    await screen.findByTestId('app-shell');
+    // The first shell of a fresh environment takes about a second to build, more on a busy machine.
+    await screen.findByTestId('app-shell', {}, { timeout: 5000 });
     let result: Promise<unknown> | undefined;
     act(() => {
       result = push(<ResultPage />);

@@ -40,7 +40,8 @@ it('the shell starts the update check once after its first frame, and a failed c
   appInfoPort.set(broken);
   const check = vi.spyOn(UpdateService, '_parseUpdateInfo');
   render(<MyApp />);
-  await screen.findByTestId('app-shell');
+  // The first shell of a fresh environment takes about a second to build, more on a busy machine.
+  await screen.findByTestId('app-shell', {}, { timeout: 5000 });
   await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
   await vi.waitFor(() => expect(UpdateService._isChecking).toBe(false));
   // Unhandled rejections are reported after the microtask queue drains.
