@@ -2,6 +2,8 @@
 // the share-link parser), next to parsing the same links with Node's built-in URL parser (WHATWG), in
 // the same run.
 import { settings } from '../src/core/config/settings';
+import { EncryptUtils } from '../src/core/utils/encrypt_utils';
+import { utf8LinesLenient } from '../src/core/utils/text_codecs';
 import { decodeFeed } from '../src/features/proxy/feed_lines';
 import { encipherFeed } from '../tests/fixtures/feed/feed_cipher';
 import { mixedLinks } from '../tests/fixtures/feed/links';
@@ -77,4 +79,16 @@ export default async function (): Promise<void> {
   console.log(`  decipher + parse (ours): ${ma.toFixed(2)} ms -> ${nodes} nodes`);
   console.log(`  parse with Node URL:     ${mb.toFixed(2)} ms -> ${parsed} links accepted`);
   console.log(`  ratio ours / URL:        ${(ma / mb).toFixed(2)}x (goal <= 1.5x)`);
+
+  // Where our time goes, measured apart after the rounds above so as not to disturb them.
+  const plain = (await EncryptUtils.aesDecryptBytesAsync(cipher, key))!;
+  const decipher: number[] = [];
+  const lines: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    decipher.push((await time(async () => ((await EncryptUtils.aesDecryptBytesAsync(cipher, key)) ?? []).length)).ms);
+    lines.push((await time(() => utf8LinesLenient(plain).length)).ms);
+  }
+  const md = median(decipher);
+  const ml = median(lines);
+  console.log(`  of ours: decipher ${md.toFixed(2)} ms, lines ${ml.toFixed(2)} ms, parse about ${(ma - md - ml).toFixed(2)} ms`);
 }
