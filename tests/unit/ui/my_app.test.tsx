@@ -58,10 +58,11 @@ describe('MyApp', () => {
     await waitFor(() => expect(screen.getByTestId('tab-home')).toBeTruthy());
     expect(screen.queryByTestId('tab-settings')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
-    const settings = await screen.findByTestId('tab-settings');
+    // A tab's code is loaded on first use here, and the test environment compiles it then: seconds on a busy machine.
+    const settings = await screen.findByTestId('tab-settings', {}, { timeout: 5000 });
     expect(settings.closest<HTMLElement>('[role="tabpanel"]')!.style.visibility).toBe('visible');
     // Built and kept, so each holds its state while another tab shows.
-    await waitFor(() => expect(['tab-tools', 'tab-favorites'].map((id) => screen.queryByTestId(id) !== null)).toEqual([true, true]));
+    await waitFor(() => expect(['tab-tools', 'tab-favorites'].map((id) => screen.queryByTestId(id) !== null)).toEqual([true, true]), { timeout: 5000 });
     fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
     expect(screen.getByTestId('tab-settings')).toBeTruthy();
   });
