@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { copyOutline, qrCodeOutline, speedometerOutline, star, starOutline } from 'ionicons/icons';
 import { useResolvedLocale, useS } from '../../../core/locale/use_s';
 import { useColors } from '../../../core/theme/app_colors_themed';
@@ -50,15 +50,6 @@ export function _parseProxyUri(link: string): _ParsedProxyInfo {
   return { name: p.remark, address: p.address, port: String(p.port), protocol: style.label, color: style.color };
 }
 
-/** A row's link parsed once for the life of the row, not on every build of its card. */
-const parsedRows = new WeakMap<ProxyItem, _ParsedProxyInfo>();
-
-function parsedOf(item: ProxyItem): _ParsedProxyInfo {
-  let info = parsedRows.get(item);
-  if (info === undefined) parsedRows.set(item, (info = _parseProxyUri(item.link)));
-  return info;
-}
-
 const rowHeight = 104;
 
 /** The free node list of one type: "all", "ss", "v", "trojan" or "vless". */
@@ -106,7 +97,9 @@ const _GlassProxyCard = memo(function _GlassProxyCard(props: {
   const s = useS();
   const c = useColors();
   const { state, item } = props;
-  const info = parsedOf(item);
+  // Parsed once while the card is on screen, not on every build; a list scrolled to its end keeps
+  // no parse of the thousands of rows it passed.
+  const info = useMemo(() => _parseProxyUri(item.link), [item.link]);
   const name = info.name === '' ? info.protocol : info.name;
   // Only a favourite is annotated; the list is not rebuilt when the sheet closes.
   const annotate = props.isFavorite ? () => void NodeAnnotationSheet.show(nodeKey(item.link), info.name || info.address) : undefined;
