@@ -23,9 +23,9 @@ export class TaskBudget {
 
   constructor(readonly ms: number) {}
 
-  /** Whether `share` of the budget (all of it by default) is used up. */
-  spent(share = 1): boolean {
-    return performance.now() - this._start >= this.ms * share;
+  /** Whether the budget is used up. */
+  spent(): boolean {
+    return performance.now() - this._start >= this.ms;
   }
 
   /** Waits for a task of its own, with the whole budget again. */

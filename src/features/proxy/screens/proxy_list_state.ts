@@ -10,7 +10,7 @@ import { FavoritesRepository, HistoryRepository } from '../../favorites';
 import { SpeedCache, speedTestServiceKey, type NativeSpeedTestService, type SpeedCacheEntry } from '../../speedtest';
 
 /** Main-thread milliseconds a list's filling may hold a task. */
-const sliceMs = 12;
+const sliceMs = 16;
 
 /** One row of a node list: the share link exactly as the feed gave it. */
 export class ProxyItem {
@@ -140,7 +140,7 @@ export abstract class ProxyListState extends ChangeNotifier {
   /**
    * Filled once: later answers leave the rows alone. From the answer on, the work goes in tasks of
    * about `sliceMs`: the speed cache is read a slice of rows at a time, and the rows appear in one
-   * build, sorted, in the last slice's task when it has room for them, else in a task of their own.
+   * build, sorted, in the last slice's task while its time is not used up, else in a task of their own.
    */
   async load(): Promise<void> {
     const nodes = await this._fetch();
@@ -156,8 +156,8 @@ export abstract class ProxyListState extends ChangeNotifier {
       () => !this._filledOrGone(),
       budget,
     );
-    // The first build of a screenful of cards takes about half a slice.
-    if (rows.length > 0 && budget.spent(0.5)) await budget.next();
+    // The first build of a screenful of cards is short (a few milliseconds): it may join the slice.
+    if (rows.length > 0 && budget.spent()) await budget.next();
     if (this._filledOrGone()) {
       this.setState(() => (this.loaded = true));
       return;
