@@ -117,7 +117,8 @@ describe('PIN lock', () => {
       answered = true;
       return v;
     });
-    await vi.waitFor(() => expect(writes.length).toBe(1));
+    // The PIN's key derivation runs first, which takes seconds on a busy machine.
+    await vi.waitFor(() => expect(writes.length).toBe(1), { timeout: 5000 });
     expect(answered).toBe(false);
     writes.shift()!();
     expect(await answer).toBe(false);

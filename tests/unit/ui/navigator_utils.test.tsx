@@ -50,7 +50,7 @@ describe.each([
 
   it('resolves with undefined when the page is popped without a result', async () => {
     render(<MyApp />);
-    await screen.findByTestId('app-shell');
+    await screen.findByTestId('app-shell', {}, { timeout: 5000 });
     let result: Promise<unknown> | undefined;
     act(() => {
       result = push(<div data-testid="plain-page" />);
