@@ -53,7 +53,6 @@ export default defineConfig({
   resolve: { conditions: ['module', 'browser', 'development|production'] },
   build: {
     outDir: 'dist',
-    chunkSizeWarningLimit: 1200,
     rollupOptions: {
       // Ionic's component modules say they have no side effects in a package.json of their own folder, which
       // the bundler does not read; without this every component of @ionic/core is evaluated at start (1.1 MB
