@@ -1,3 +1,5 @@
+import { openOverlays } from '../../shared/dialogs/open_overlays';
+
 /** Marks the history entry that stands for "something to go back from" (an overlay or a pushed page). */
 const guardState = { tarnwickBack: true } as const;
 
@@ -5,10 +7,6 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as { tarnwickBack?: unknown }).tarnwickBack === true;
 }
 
-/** An overlay that has not rendered yet carries no hidden mark, but it is not open either. */
-function openOverlays(): number {
-  return document.querySelectorAll(['ion-modal', 'ion-popover', 'ion-alert'].map((tag) => `${tag}.hydrated:not(.overlay-hidden)`).join(', ')).length;
-}
 
 /**
  * The browser's Back button as the system back action. While an overlay is open or a page is pushed,
@@ -26,7 +24,7 @@ export function installBrowserBack(navDepth: () => Promise<number>, stack?: Elem
 
   const sync = () => {
     pending = pending.then(async () => {
-      depth = openOverlays() + Math.max(0, (await navDepth()) - 1);
+      depth = openOverlays(['ion-modal', 'ion-popover', 'ion-alert']).length + Math.max(0, (await navDepth()) - 1);
       if (depth > 0 && !guarded && !dropping) {
         history.pushState(guardState, '');
         guarded = true;

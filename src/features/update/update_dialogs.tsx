@@ -5,6 +5,7 @@ import { useS } from '../../core/locale/use_s';
 import { Log } from '../../core/utils/log';
 import type { S } from '../../generated/l10n';
 import { showDialog, type DialogHandle } from '../../shared/dialogs/dialog_host';
+import { openOverlays } from '../../shared/dialogs/open_overlays';
 import type { DownloadProgress } from './download_progress';
 import './update_dialogs.css';
 
@@ -18,11 +19,14 @@ export interface UpdateDialogOptions {
   readonly onDecline?: () => Promise<void>;
 }
 
-/** Ionic's priority for closing the top overlay on the back action. */
-const OVERLAY_BACK_PRIORITY = 100;
+/**
+ * Just above Ionic's own handler for the top overlay (100): that one takes an inline sheet portaled in
+ * after this dialog for the top one until the sheet has rendered, and would spend the back action on it.
+ */
+const OVERLAY_BACK_PRIORITY = 101;
 
 function isTopOverlay(el: Element | null): boolean {
-  const open = Array.from(document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover')).filter((e) => !e.classList.contains('overlay-hidden'));
+  const open = openOverlays(['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover']);
   return el !== null && open[open.length - 1] === el;
 }
 

@@ -105,6 +105,41 @@ describe('the update dialog', () => {
   });
 });
 
+describe('the back action on the update dialog', () => {
+  /** Runs the back action once as Ionic's hardware back button does: of the highest priority, the handler registered last. */
+  function back(): void {
+    let top: { priority: number; handler: () => void } | undefined;
+    const register = (priority: number, handler: () => void) => {
+      if (top === undefined || priority >= top.priority) top = { priority, handler };
+    };
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    top?.handler();
+  }
+
+  it.each([
+    ['alone', false],
+    // A screen mounted while the offer is up portals its inline sheet in after it. Until the sheet's first
+    // render it carries no hidden mark, and Ionic already counts it as an overlay.
+    ['with an inline sheet mounted after it and not yet rendered', true],
+  ])('closes an offer that is not forced, %s', async (_, sheetAfter) => {
+    const dialog = offer({});
+    await latest();
+    await waitFor(() => expect(document.querySelector('ion-modal.show-modal')).not.toBeNull());
+    if (sheetAfter) document.body.append(document.createElement('ion-modal'));
+    act(() => back());
+    await waitFor(() => expect(dialog.settled()).toBe(true));
+  });
+
+  it('leaves a forced offer open', async () => {
+    const dialog = offer({ forced: true });
+    await latest();
+    await waitFor(() => expect(document.querySelector('ion-modal.show-modal')).not.toBeNull());
+    act(() => void back());
+    await new Promise((r) => setTimeout(r, 300));
+    expect(dialog.settled()).toBe(false);
+  });
+});
+
 describe('the progress dialog', () => {
   it.each([
     [null, 'Preparing the installer...'],
