@@ -7,7 +7,6 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as { tarnwickBack?: unknown }).tarnwickBack === true;
 }
 
-
 /**
  * The browser's Back button as the system back action. While an overlay is open or a page is pushed,
  * one extra history entry stands in front of the app's own; Back consumes it and runs Ionic's back-button
