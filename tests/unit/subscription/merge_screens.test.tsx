@@ -279,7 +279,8 @@ describe('MergeScreen', () => {
     fireEvent.click(within(startButton()).getByRole('button'));
     await waitFor(() => expect(toast.last).toBe('Merge failed'));
     expect(push).not.toHaveBeenCalled();
-    expect(startButton().textContent).toBe('Start Merge (1 sources)');
+    // The toast is shown before the merge's end re-renders the button.
+    await waitFor(() => expect(startButton().textContent).toBe('Start Merge (1 sources)'));
   });
 
   it('drops the result of a merge whose screen has closed', async () => {
